@@ -1,0 +1,49 @@
+// Settings of the local platform: every one has an environment variable and a flag.
+import { mkdirSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { ROOT, siteSettingsFromEnv, type SiteSettings } from './site-settings.ts';
+import { ensureKeys, type Keys } from './keys.ts';
+
+export interface PlatformSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  seedListings: number;
+  demoPassword: string;
+  siteDir: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
+
+function flag(argv: string[], name: string): string | undefined {
+  const i = argv.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (i < 0) return undefined;
+  const a = argv[i];
+  return a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[i + 1];
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): PlatformSettings {
+  const dataDir = flag(argv, 'data-dir') ?? env.ORVANE_DATA_DIR ?? join(ROOT, '.data');
+  return {
+    port: Number(flag(argv, 'port') ?? env.PORT ?? 8080),
+    host: flag(argv, 'host') ?? env.HOST ?? '127.0.0.1',
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
+    databaseUrl: flag(argv, 'database-url') ?? env.DATABASE_URL ?? undefined,
+    seedListings: Number(flag(argv, 'seed-listings') ?? env.ORVANE_SEED_LISTINGS ?? 75000),
+    demoPassword: env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    siteDir: flag(argv, 'site-dir') ?? env.ORVANE_SITE_DIR ?? join(ROOT, 'dist', 'site'),
+  };
+}
+
+export async function loadKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Keys> {
+  mkdirSync(dataDir, { recursive: true });
+  return ensureKeys(dataDir, env);
+}
+
+/** Settings of the built site for the data folder in use (its anonymous key). */
+export async function loadSettingsForBuild(env: NodeJS.ProcessEnv = process.env): Promise<SiteSettings> {
+  const s = readSettings(env, []);
+  const keys = await loadKeys(s.dataDir, env);
+  return siteSettingsFromEnv(env, keys.anon_key);
+}

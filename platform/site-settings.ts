@@ -1,0 +1,27 @@
+// Values of ORVANE_CONFIG that come from the deployment's settings.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Values that feed ORVANE_CONFIG. An empty backend address means "the site's own origin". */
+export interface SiteSettings {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  SITE_URL: string;
+  TURNSTILE_SITE_KEY: string;
+  SENTRY_DSN: string;
+  MAP_TILE_URL: string;
+}
+
+export function siteSettingsFromEnv(env: NodeJS.ProcessEnv, anonKey = ''): SiteSettings {
+  return {
+    SUPABASE_URL: env.ORVANE_SUPABASE_URL ?? '',
+    SUPABASE_ANON_KEY: env.ORVANE_SUPABASE_ANON_KEY ?? anonKey,
+    SITE_URL: env.ORVANE_SITE_URL ?? '',
+    TURNSTILE_SITE_KEY: env.ORVANE_TURNSTILE_SITE_KEY ?? '',
+    SENTRY_DSN: env.ORVANE_SENTRY_DSN ?? '',
+    MAP_TILE_URL: env.ORVANE_MAP_TILE_URL ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+

@@ -1,0 +1,88 @@
+// Serves the built site: every screen with and without `.html`, unknown
+// addresses answered by the 404 screen with status 404.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest', '.txt', '.xml', '.map']);
+
+interface Cached { body: Buffer; gz?: Buffer; mtime: number }
+
+export function createSiteHandler(root: string) {
+  const cache = new Map<string, Cached>();
+
+  function read(file: string): Cached {
+    const mtime = statSync(file).mtimeMs;
+    const hit = cache.get(file);
+    if (hit && hit.mtime === mtime) return hit;
+    const body = readFileSync(file);
+    const c: Cached = { body, mtime, gz: COMPRESSIBLE.has(extname(file)) && body.length > 512 ? gzipSync(body, { level: 9 }) : undefined };
+    cache.set(file, c);
+    return c;
+  }
+
+  /** Maps an address to a file inside the root, never outside it. */
+  function resolveFile(pathname: string): string | null {
+    let p: string;
+    try { p = decodeURIComponent(pathname); } catch { return null; }
+    if (p.includes('\0')) return null;
+    const rel = normalize(p).replace(/^([/\\])+/, '');
+    const base = join(root, rel);
+    if (base !== root && !base.startsWith(root + sep)) return null;
+    const candidates = rel === '' || p.endsWith('/')
+      ? [join(base, 'index.html')]
+      : [base, base + '.html', join(base, 'index.html')];
+    for (const c of candidates) {
+      if (existsSync(c) && statSync(c).isFile()) return c;
+    }
+    return null;
+  }
+
+  function respond(req: Request, file: string, status: number): Response {
+    const ext = extname(file);
+    const c = read(file);
+    const headers = new Headers({
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=300',
+      'X-Content-Type-Options': 'nosniff',
+      'Vary': 'Accept-Encoding',
+    });
+    let body: Buffer = c.body;
+    if (c.gz && /\bgzip\b/.test(req.headers.get('accept-encoding') ?? '')) {
+      body = c.gz;
+      headers.set('Content-Encoding', 'gzip');
+    }
+    headers.set('Content-Length', String(body.length));
+    return new Response(req.method === 'HEAD' ? null : new Uint8Array(body), { status, headers });
+  }
+
+  return async function site(req: Request): Promise<Response> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return new Response('Method Not Allowed', { status: 405, headers: { Allow: 'GET, HEAD' } });
+    }
+    const url = new URL(req.url);
+    const file = resolveFile(url.pathname);
+    if (file) return respond(req, file, 200);
+    const notFound = join(root, '404.html');
+    if (existsSync(notFound)) return respond(req, notFound, 404);
+    return new Response('Not Found', { status: 404 });
+  };
+}

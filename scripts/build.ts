@@ -1,0 +1,126 @@
+// Builds the site: one classic script per client module, the screens, the style
+// sheets, the static assets and the vendor browser files, all under one folder.
+import * as esbuild from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { VENDOR_FILES } from './vendor.ts';
+import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
+
+export { ROOT, siteSettingsFromEnv, type SiteSettings } from '../platform/site-settings.ts';
+
+export interface BuildOptions {
+  outDir?: string;
+  settings: SiteSettings;
+  minify?: boolean;
+  sourcemap?: boolean;
+  /** Keep an esbuild context alive and rebuild on change. */
+  watch?: boolean;
+}
+
+const SRC = join(ROOT, 'src');
+
+function walk(dir: string, out: string[] = []): string[] {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+const posix = (p: string) => p.split(sep).join('/');
+
+/** Client modules: every .ts under src/<subsystem>/ except tests, declarations and build-time helpers. */
+export function moduleEntries(): string[] {
+  return walk(SRC).filter((f) => {
+    const rel = posix(relative(SRC, f));
+    if (!rel.includes('/') || rel.startsWith('lib/')) return false;
+    return f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts');
+  });
+}
+
+/**
+ * Where a screen is served: legal documents keep their folder (legal/cookies),
+ * every other screen sits at the site root under its own name.
+ */
+export function screenTarget(file: string): string {
+  const rel = posix(relative(SRC, file));
+  const [sub, ...rest] = rel.split('/');
+  return sub === 'legal' ? rel : rest.join('/');
+}
+
+function copyScreensAndStyles(outDir: string): void {
+  const seen = new Map<string, string>();
+  const claim = (target: string, from: string) => {
+    const prev = seen.get(target);
+    if (prev) throw new Error(`two sources for ${target}: ${prev} and ${from}`);
+    seen.set(target, from);
+    mkdirSync(dirname(join(outDir, target)), { recursive: true });
+    cpSync(from, join(outDir, target));
+  };
+  for (const f of walk(SRC)) {
+    const rel = posix(relative(SRC, f));
+    if (rel.startsWith('assets/')) claim(rel, f);
+    else if (f.endsWith('.html')) claim(screenTarget(f), f);
+    else if (f.endsWith('.css')) claim(rel.startsWith('styles/') ? rel : `styles/${rel.split('/').pop()}`, f);
+  }
+  for (const v of VENDOR_FILES) {
+    const from = join(ROOT, 'node_modules', v.from);
+    if (!existsSync(from)) throw new Error(`vendor file missing: ${v.from} (run npm ci)`);
+    mkdirSync(dirname(join(outDir, v.to)), { recursive: true });
+    cpSync(from, join(outDir, v.to), { recursive: true });
+  }
+}
+
+function esbuildOptions(outDir: string, o: BuildOptions): esbuild.BuildOptions {
+  return {
+    entryPoints: moduleEntries().map((f) => ({ in: f, out: `js/${posix(relative(SRC, f)).replace(/\.ts$/, '')}` })),
+    outdir: outDir,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2020'],
+    minify: o.minify ?? true,
+    sourcemap: o.sourcemap ? 'linked' : false,
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'warning',
+    define: { __ORVANE_SETTINGS__: JSON.stringify(o.settings) },
+  };
+}
+
+export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: number; ctx?: esbuild.BuildContext }> {
+  const t0 = performance.now();
+  const outDir = o.outDir ?? join(ROOT, 'dist', 'site');
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  copyScreensAndStyles(outDir);
+  const opts = esbuildOptions(outDir, o);
+  let ctx: esbuild.BuildContext | undefined;
+  if (o.watch) {
+    ctx = await esbuild.context(opts);
+    await ctx.rebuild();
+    await ctx.watch();
+  } else {
+    await esbuild.build(opts);
+  }
+  writeFileSync(join(outDir, '.build.json'), JSON.stringify({ builtAt: new Date().toISOString() }));
+  return { outDir, ms: Math.round(performance.now() - t0), ctx };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const outArg = args.find((a) => a.startsWith('--out='));
+  const { loadSettingsForBuild } = await import('../platform/settings.ts');
+  const settings = await loadSettingsForBuild();
+  const r = await buildSite({
+    outDir: outArg ? outArg.slice(6) : undefined,
+    settings,
+    sourcemap: args.includes('--sourcemap'),
+    minify: !args.includes('--no-minify'),
+    watch: args.includes('--watch'),
+  });
+  console.log(`built ${r.outDir} in ${r.ms} ms${r.ctx ? ' (watching for changes)' : ''}`);
+}
