@@ -1,0 +1,201 @@
+// The page chrome and the shared look in a real browser: every style family
+// renders with its sheets and fonts, passes axe in French and in Arabic, and
+// the desktop shell (a stand-in of its injected object) keeps links inside
+// the screens it ships.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { launchBrowser } from './support/chromium.ts';
+
+const base = inject('baseUrl');
+const FIXTURES = '/__fixtures/';
+const SHOTS = 'test-results';
+const PHONE = { width: 390, height: 844 };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => { await browser?.close(); });
+
+interface Family { name: string; page: string; sheets: string[] }
+
+const FAMILIES: Family[] = [
+  { name: 'app', page: 'chrome-app.html', sheets: ['app.css', 'components.css', 'orvane-ui.css'] },
+  { name: 'sign-in', page: 'chrome-auth.html', sheets: ['app.css', 'components.css', 'orvane-ui.css', 'auth.css', 'auth-page.css'] },
+  { name: 'home', page: 'chrome-home.html', sheets: ['orvane-ui.css'] },
+  { name: 'legal', page: 'legal/chrome-legal.html', sheets: ['tokens-v2.css', 'app.css'] },
+  { name: 'rights', page: 'chrome-rights.html', sheets: ['app.css', 'components.css'] },
+  { name: 'prescriptions', page: 'chrome-prescriptions.html', sheets: ['tokens-v2.css', 'components-v2.css', 'orvane-ui.css'] },
+  { name: 'prescription-check', page: 'chrome-check.html', sheets: ['tokens-v2.css', 'orvane-ui.css'] },
+];
+
+async function newContext(opts: { lang?: string; desktopShell?: boolean; width?: number } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { ...PHONE, width: opts.width ?? PHONE.width }, locale: 'fr-FR' });
+  await context.addInitScript(({ lang, desktopShell }) => {
+    if (lang) localStorage.setItem('orvane_lang', lang);
+    // What the desktop shell injects into every page of its web view.
+    if (desktopShell) (window as unknown as Record<string, unknown>).__TAURI_INTERNALS__ = { invoke() {} };
+  }, { lang: opts.lang, desktopShell: opts.desktopShell ?? false });
+  return context;
+}
+
+/** Opens a test page and fails on any request the page could not load. */
+async function open(context: BrowserContext, path: string): Promise<Page> {
+  const page = await context.newPage();
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(`${r.url()} (${r.failure()?.errorText})`));
+  page.on('response', (r) => { if (r.status() >= 400) failed.push(`${r.url()} (${r.status()})`); });
+  const res = await page.goto(base + FIXTURES + path, { waitUntil: 'load' });
+  expect(res?.status()).toBe(200);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(failed).toEqual([]);
+  return page;
+}
+
+describe('style families', () => {
+  for (const family of FAMILIES) {
+    it(`${family.name}: renders with its sheets, in its fonts`, async () => {
+      const context = await newContext();
+      const page = await open(context, family.page);
+      const loaded = await page.evaluate(() => [...document.styleSheets]
+        .filter((s) => s.href && s.href.includes('/styles/'))
+        .map((s) => ({ name: s.href!.split('/').pop()!, rules: s.cssRules.length })));
+      expect(loaded.map((s) => s.name)).toEqual(['fonts.css', ...family.sheets]);
+      expect(loaded.every((s) => s.rules > 0)).toBe(true);
+      const font = await page.evaluate(() => ({
+        family: getComputedStyle(document.body).fontFamily,
+        ready: document.fonts.check('700 16px "Plus Jakarta Sans"'),
+      }));
+      expect(font.family).toContain('Plus Jakarta Sans');
+      expect(font.ready).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/chrome-${family.name}.png`, fullPage: true });
+      await context.close();
+    });
+  }
+
+  for (const lang of ['fr', 'ar']) {
+    for (const family of FAMILIES) {
+      it(`${family.name} in ${lang}: no serious or critical accessibility violation`, async () => {
+        const context = await newContext({ lang });
+        const page = await open(context, family.page);
+        const dir = await page.evaluate(() => document.documentElement.dir);
+        expect(dir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+        const results = await new AxeBuilder({ page }).analyze();
+        const grave = results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        expect(grave).toEqual([]);
+        if (lang === 'ar') await page.screenshot({ path: `${SHOTS}/chrome-${family.name}-ar.png` });
+        await context.close();
+      });
+    }
+  }
+});
+
+describe('chrome in Arabic', () => {
+  it('sets the body in Cairo and draws the chrome right to left with its own labels', async () => {
+    const context = await newContext({ lang: 'ar' });
+    const page = await open(context, 'chrome-app.html');
+    const state = await page.evaluate(() => ({
+      font: getComputedStyle(document.body).fontFamily,
+      cairo: document.fonts.check('700 16px "Cairo"', 'مرحبا'),
+      banner: document.getElementById('orvane-beta-banner')?.getAttribute('dir'),
+      tabs: [...document.querySelectorAll('.tab-item span')].map((s) => s.textContent),
+    }));
+    expect(state.font.startsWith('Cairo')).toBe(true);
+    expect(state.cairo).toBe(true);
+    expect(state.banner).toBe('rtl');
+    expect(state.tabs[0]).toBe('الرئيسية');
+    await context.close();
+  });
+});
+
+describe('layout widths', () => {
+  async function measure(width: number, lang = 'fr') {
+    const context = await newContext({ width, lang });
+    const page = await open(context, 'chrome-app.html');
+    const m = await page.evaluate(() => {
+      const side = document.querySelector('.orv-pro-sidebar')!.getBoundingClientRect();
+      const root = document.querySelector('.app-root')!.getBoundingClientRect();
+      const lockupText = document.querySelector('.lk-col')!;
+      return {
+        sidebarShown: getComputedStyle(document.querySelector('.orv-pro-sidebar')!).display !== 'none',
+        sidebarLeft: side.left,
+        sidebarRight: side.right,
+        bodyShift: getComputedStyle(document.body).marginInlineStart,
+        rootWidth: root.width,
+        lockupText: getComputedStyle(lockupText).display !== 'none',
+        bannerShown: getComputedStyle(document.getElementById('orvane-beta-banner')!).display !== 'none',
+        tabBarLeft: document.querySelector('.tab-bar')!.getBoundingClientRect().left,
+      };
+    });
+    await context.close();
+    return m;
+  }
+
+  it('is one full-width column up to 480 px and a centred 480 px column from 481 px', async () => {
+    expect((await measure(480)).rootWidth).toBe(480);
+    expect((await measure(481)).rootWidth).toBe(480);
+  });
+
+  it('shows the lockup text from 420 px only', async () => {
+    expect((await measure(419)).lockupText).toBe(false);
+    expect((await measure(420)).lockupText).toBe(true);
+  });
+
+  it('shows the sidebar from 1024 px, pushes the body aside and hides the beta banner', async () => {
+    const narrow = await measure(1023);
+    expect(narrow).toMatchObject({ sidebarShown: false, bodyShift: '0px', bannerShown: true });
+    const wide = await measure(1024);
+    expect(wide).toMatchObject({ sidebarShown: true, sidebarLeft: 0, sidebarRight: 224, bodyShift: '224px', bannerShown: false });
+    expect(wide.tabBarLeft).toBeGreaterThanOrEqual(224); // the tab bar never covers the sidebar's sign-out
+  });
+
+  it('keeps wide screenshots of the professional and sign-in layouts', async () => {
+    for (const [name, path, lang] of [['app', 'chrome-app.html', 'fr'], ['app', 'chrome-app.html', 'ar'], ['sign-in', 'chrome-auth.html', 'fr']]) {
+      const context = await newContext({ width: 1280, lang });
+      const page = await open(context, path);
+      await page.screenshot({ path: `${SHOTS}/chrome-${name}-wide-${lang}.png` });
+      await context.close();
+    }
+  });
+
+  it('puts the sidebar on the right edge in Arabic', async () => {
+    const wide = await measure(1280, 'ar');
+    expect(wide.sidebarShown).toBe(true);
+    expect(wide.sidebarRight).toBe(1280);
+  });
+});
+
+describe('desktop shell', () => {
+  it('sends a link to index to the agenda and hides the links that lead nowhere', async () => {
+    const context = await newContext({ desktopShell: true });
+    const page = await open(context, 'chrome-app.html');
+    expect(await page.evaluate(() => [window.ORVANE_PLATFORM, document.documentElement.dataset.platform])).toEqual(['desktop', 'desktop']);
+    expect(await page.isVisible('#link-cgu')).toBe(false);
+    expect(await page.isVisible('#link-login')).toBe(true);
+    await Promise.all([page.waitForURL(/\/agenda-cabinet$/), page.click('#link-home')]);
+    expect(await page.title()).toContain('Agenda du cabinet');
+    await context.close();
+  });
+
+  it('routes the home tab to the agenda as well', async () => {
+    const context = await newContext({ desktopShell: true });
+    const page = await open(context, 'chrome-app.html');
+    await Promise.all([page.waitForURL(/\/agenda-cabinet$/), page.click('.tab-item[data-tab="home"]')]);
+    await context.close();
+  });
+
+  it('leaves links alone in a plain browser', async () => {
+    const context = await newContext();
+    const page = await open(context, 'chrome-app.html');
+    expect(await page.evaluate(() => [window.ORVANE_PLATFORM, 'orvaneDesktopNav' in window])).toEqual(['web', false]);
+    expect(await page.isVisible('#link-cgu')).toBe(true);
+    await Promise.all([page.waitForURL(/\/index$/), page.click('#link-home')]);
+    await context.close();
+  });
+});
