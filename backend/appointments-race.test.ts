@@ -1,0 +1,50 @@
+// Fifty patients book the same slot at the same moment on a real PostgreSQL 15
+// server (PGlite runs one statement at a time, so it cannot race): exactly one
+// booking stands, every other one meets the exclusion constraint.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres, type Db } from '../platform/db.ts';
+import { migrate } from '../platform/migrate.ts';
+import { findPostgresBin, startTempPostgres, type TempPostgres } from '../platform/testing/postgres.ts';
+import { mapBackendError } from '../src/lib/booking-errors.ts';
+import { asUser, at, bookingRow, createListing, createPerson, day, insertRow } from './test-support/booking-fixtures.ts';
+
+const PATIENTS = 50;
+const haveServer = findPostgresBin() !== null;
+if (!haveServer) console.warn('[appointments race] PostgreSQL server binaries not found (pg_config --bindir): race test skipped');
+
+describe.skipIf(!haveServer)('booking race on PostgreSQL 15', () => {
+  let server: TempPostgres;
+  let db: Db;
+
+  beforeAll(async () => {
+    server = await startTempPostgres();
+    db = await openPostgres(server.databaseUrl, PATIENTS);
+    await migrate(db);
+  });
+
+  afterAll(async () => {
+    await db?.close();
+    await server?.stop();
+  });
+
+  it(`${PATIENTS} patients booking one slot at once: one row, ${PATIENTS - 1} slot-taken refusals`, async () => {
+    expect(server.version).toMatch(/PostgreSQL\) 15\./);
+    const doctor = await createListing(db);
+    const patients = await Promise.all(Array.from({ length: PATIENTS }, () => createPerson(db)));
+    const start = at(day(4), '10:00');
+
+    const outcomes = await Promise.allSettled(patients.map((p) =>
+      asUser(db, p, (tx) => insertRow(tx, 'appointments', bookingRow(p, doctor, start)))));
+
+    const won = outcomes.filter((o) => o.status === 'fulfilled');
+    const lost = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as { code?: string; message?: string }] : []));
+    expect(won).toHaveLength(1);
+    expect(lost.map((e) => e.code)).toEqual(Array(PATIENTS - 1).fill('23P01'));
+    expect(new Set(lost.map((e) => mapBackendError(e)))).toEqual(new Set(['ERR_SLOT_TAKEN']));
+
+    const stored = await db.query('select patient_id from public.appointments where doctor_id = $1', [doctor]);
+    expect(stored.rows).toHaveLength(1);
+    const winner = (won[0] as PromiseFulfilledResult<{ rows: Record<string, unknown>[] }>).value.rows[0].patient_id;
+    expect(stored.rows[0].patient_id).toBe(winner);
+  });
+});

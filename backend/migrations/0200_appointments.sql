@@ -1,0 +1,218 @@
+-- Appointments: one row per booking of a listing's slot. The database is the
+-- lock: an exclusion constraint refuses two active appointments of one doctor
+-- whose occupied ranges overlap (23P01), whatever the client did before.
+--
+-- Who may do what:
+--   patients insert their own pending rows, read their own rows and cancel
+--     their own pending or confirmed ones (a hidden row is simply not updated);
+--   the doctor owning the listing reads its appointments, confirms pending
+--     ones and cancels any that is neither cancelled nor completed;
+--   anonymous readers see doctor, start and status of active appointments only
+--     (the home screen's taken slots), never the patient, reason or notes.
+
+create extension if not exists btree_gist with schema extensions;
+
+create type public.appointment_status as enum ('pending', 'confirmed', 'cancelled', 'completed', 'no_show');
+
+create table public.appointments (
+  id uuid primary key default gen_random_uuid(),
+  short_id text not null constraint appointments_short_id_key unique,
+  patient_id uuid not null references public.users (id) on delete cascade,
+  doctor_id uuid not null references public.doctor_profiles (id),
+  scheduled_at timestamptz not null,
+  -- the occupied slot, filled by trg_appointments_sync_slot_times only
+  starts_at timestamptz not null,
+  ends_at timestamptz not null,
+  duration_minutes integer not null default 30
+    constraint appointments_duration_check check (duration_minutes between 5 and 240),
+  reason text not null constraint appointments_reason_check check (btrim(reason) <> ''),
+  reason_short text,
+  notes_patient text,
+  status public.appointment_status not null default 'pending',
+  -- the wizard's codes, and the home screen's French labels
+  consult_type text constraint appointments_consult_type_check check (consult_type in
+    ('premiere', 'suivi', 'urgence', 'controle',
+     'Première consultation', 'Consultation de suivi', 'Urgence')),
+  pay_method text constraint appointments_pay_method_check check (pay_method in
+    ('cash', 'cib', 'edahabia', 'paymee', 'insurance')),
+  -- the listing's fee at booking time, in whole dinars
+  prix integer constraint appointments_prix_check check (prix >= 0),
+  cancelled_by_user_id uuid references public.users (id) on delete set null,
+  cancelled_at timestamptz,
+  cancellation_reason text,
+  -- set once the patient reviewed this listing
+  reviewed boolean not null default false,
+  created_at timestamptz not null default now(),
+  -- half-open ranges: back-to-back slots pass, a cancelled row frees its slot
+  constraint appointments_no_overlap exclude using gist (
+    doctor_id with =,
+    tstzrange(starts_at, ends_at, '[)') with &&
+  ) where (status in ('pending', 'confirmed'))
+);
+
+comment on table public.appointments is 'AppointmentRow. starts_at/ends_at are the backend''s; prix comes from the listing.';
+
+create index appointments_patient_idx on public.appointments (patient_id, scheduled_at desc);
+create index appointments_doctor_start_idx on public.appointments (doctor_id, starts_at);
+
+-- ---------------------------------------------------------------------------
+-- Triggers
+-- ---------------------------------------------------------------------------
+
+create function private.appointments_sync_slot_times() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  new.starts_at := new.scheduled_at;
+  new.ends_at := new.scheduled_at + make_interval(mins => new.duration_minutes);
+  return new;
+end
+$$;
+
+create trigger trg_appointments_sync_slot_times
+  before insert or update of scheduled_at, duration_minutes on public.appointments
+  for each row execute function private.appointments_sync_slot_times();
+
+-- Short reference: 8 characters of Crockford's base32 (no I, L, O or U, so it
+-- reads aloud over the phone without confusion).
+create function private.new_appointment_short_id() returns text
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  alphabet constant text := '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+  bytes bytea;
+  candidate text;
+begin
+  loop
+    bytes := extensions.gen_random_bytes(8);
+    candidate := '';
+    for i in 0..7 loop
+      candidate := candidate || substr(alphabet, (get_byte(bytes, i) % 32) + 1, 1);
+    end loop;
+    exit when not exists (select 1 from public.appointments where short_id = candidate);
+  end loop;
+  return candidate;
+end
+$$;
+
+-- What a client may not decide on insert: the reference, the creation time,
+-- the cancellation fields and the fee (always the listing's, so a crafted
+-- link cannot set its own price). Which times are bookable is checked by the
+-- slot rules (trg_appointments_validate_insert).
+create function private.appointments_before_insert() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if new.short_id is null or current_user in ('anon', 'authenticated') then
+    new.short_id := private.new_appointment_short_id();
+  end if;
+  new.notes_patient := nullif(btrim(new.notes_patient), '');
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  -- an unknown listing gives none here and is refused by the foreign key
+  new.prix := (select consultation_fee_dzd from public.doctor_profiles where id = new.doctor_id);
+  new.created_at := now();
+  new.reviewed := false;
+  new.reason_short := null;
+  new.cancelled_by_user_id := null;
+  new.cancelled_at := null;
+  new.cancellation_reason := null;
+  return new;
+end
+$$;
+
+create trigger trg_appointments_before_insert
+  before insert on public.appointments
+  for each row execute function private.appointments_before_insert();
+
+-- Status changes by clients. The row rules decide whose rows and from which
+-- states; this keeps the transitions and stamps the cancellation itself
+-- (the device clock is not evidence of when it happened).
+create function private.appointments_before_update() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if new.status is not distinct from old.status then
+    new.cancelled_by_user_id := old.cancelled_by_user_id;
+    new.cancelled_at := old.cancelled_at;
+    new.cancellation_reason := old.cancellation_reason;
+    return new;
+  end if;
+  if new.status = 'confirmed' and old.status = 'pending' then
+    new.cancelled_by_user_id := old.cancelled_by_user_id;
+    new.cancelled_at := old.cancelled_at;
+    new.cancellation_reason := old.cancellation_reason;
+  elsif new.status = 'cancelled' and old.status in ('pending', 'confirmed', 'no_show') then
+    new.cancelled_by_user_id := auth.uid();
+    new.cancelled_at := now();
+    new.cancellation_reason := nullif(btrim(new.cancellation_reason), '');
+  else
+    raise exception 'invalid_status_transition'
+      using errcode = '23514', detail = format('%s -> %s', old.status, new.status);
+  end if;
+  return new;
+end
+$$;
+
+create trigger trg_appointments_before_update
+  before update on public.appointments
+  for each row execute function private.appointments_before_update();
+
+-- ---------------------------------------------------------------------------
+-- Privileges and row rules
+-- ---------------------------------------------------------------------------
+
+alter table public.appointments enable row level security;
+
+revoke all on public.appointments from anon, authenticated;
+
+-- Anonymous readers: taken slots only. A select of any other column is refused
+-- (42501), so select=* never leaks a patient, a reason or notes.
+grant select (doctor_id, scheduled_at, starts_at, status) on public.appointments to anon;
+
+create policy appointments_anon_taken_slots on public.appointments
+  for select to anon using (status in ('pending', 'confirmed'));
+
+grant select on public.appointments to authenticated;
+grant insert (patient_id, doctor_id, scheduled_at, duration_minutes, reason, notes_patient,
+              status, consult_type, pay_method, prix) on public.appointments to authenticated;
+grant update (status, cancelled_by_user_id, cancelled_at, cancellation_reason) on public.appointments to authenticated;
+
+create policy appointments_patient_select on public.appointments
+  for select to authenticated using (patient_id = (select auth.uid()));
+
+create policy appointments_patient_insert on public.appointments
+  for insert to authenticated
+  with check (patient_id = (select auth.uid()) and status = 'pending' and (select private.is_active()));
+
+create policy appointments_patient_cancel on public.appointments
+  for update to authenticated
+  using (patient_id = (select auth.uid()) and status in ('pending', 'confirmed'))
+  with check (patient_id = (select auth.uid()) and status = 'cancelled');
+
+create policy appointments_doctor_select on public.appointments
+  for select to authenticated using (doctor_id = any ((select private.my_listing_ids())));
+
+create policy appointments_doctor_update on public.appointments
+  for update to authenticated
+  using (doctor_id = any ((select private.my_listing_ids())) and (select private.is_active()))
+  with check (doctor_id = any ((select private.my_listing_ids())));
+
+-- ---------------------------------------------------------------------------
+-- my_upcoming_appointments: the caller's coming, still active appointments
+-- ---------------------------------------------------------------------------
+
+create view public.my_upcoming_appointments with (security_invoker = true) as
+select
+  id, short_id, patient_id, doctor_id, scheduled_at, starts_at, ends_at, duration_minutes,
+  reason, reason_short, notes_patient, status, consult_type, pay_method, prix,
+  cancelled_by_user_id, cancelled_at, cancellation_reason, reviewed, created_at
+from public.appointments
+where patient_id = (select auth.uid())
+  and starts_at >= now()
+  and status in ('pending', 'confirmed')
+order by starts_at;
+
+revoke all on public.my_upcoming_appointments from anon, authenticated;
+revoke insert, update, delete, truncate, references, trigger on public.my_upcoming_appointments from service_role;
+grant select on public.my_upcoming_appointments to authenticated, service_role;
