@@ -36,6 +36,8 @@ export interface RequestContext {
   method?: string;
   path?: string;
   headers?: Record<string, string>;
+  /** Transaction-local search_path, as PostgREST sets per request ("public, extensions"). */
+  searchPath?: string;
 }
 
 export interface Db {
@@ -53,13 +55,18 @@ export interface Db {
 
 export const EXTENSIONS = ['pgcrypto', 'pg_trgm', 'unaccent', 'btree_gist', 'uuid-ossp'] as const;
 
-async function setRole(tx: Tx, claims: Claims, ctx?: RequestContext): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+const SET_ROLE = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.method', $3, true), set_config('request.path', $4, true),
-            set_config('request.headers', $5, true)`,
-    [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})],
-  );
+            set_config('request.headers', $5, true)`;
+
+async function setRole(tx: Tx, claims: Claims, ctx?: RequestContext): Promise<void> {
+  const params: unknown[] = [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})];
+  if (ctx?.searchPath === undefined) {
+    await tx.query(SET_ROLE, params);
+  } else {
+    // Still one statement: the search_path rides along with the claims.
+    await tx.query(`${SET_ROLE}, set_config('search_path', $6, true)`, [...params, ctx.searchPath]);
+  }
 }
 
 function wrapPglite(tx: { query: (sql: string, params?: unknown[]) => Promise<any>; exec: (sql: string) => Promise<unknown> }): Tx {

@@ -4,12 +4,17 @@ import { Readable } from 'node:stream';
 
 export type Handler = (req: Request) => Promise<Response>;
 
+/** The peer's address as the socket saw it (rate limits per client). */
+export const CLIENT_IP_HEADER = 'x-orvane-client-ip';
+
 function toRequest(req: IncomingMessage, origin: string): Request {
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
+    if (k === CLIENT_IP_HEADER) continue; // only the socket may say who the peer is
     if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
     else if (v !== undefined) headers.set(k, v);
   }
+  if (req.socket.remoteAddress) headers.set(CLIENT_IP_HEADER, req.socket.remoteAddress);
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
   return new Request(new URL(req.url ?? '/', origin), {
     method: req.method,

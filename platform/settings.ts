@@ -12,6 +12,8 @@ export interface PlatformSettings {
   seedListings: number;
   demoPassword: string;
   siteDir: string;
+  /** Most rows one REST answer carries, as the hosted default. */
+  maxRows: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
@@ -33,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     seedListings: Number(flag(argv, 'seed-listings') ?? env.ORVANE_SEED_LISTINGS ?? 75000),
     demoPassword: env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     siteDir: flag(argv, 'site-dir') ?? env.ORVANE_SITE_DIR ?? join(ROOT, 'dist', 'site'),
+    maxRows: Number(flag(argv, 'max-rows') ?? env.ORVANE_MAX_ROWS ?? 1000),
   };
 }
 

@@ -26,7 +26,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmani
 
 interface Cached { body: Buffer; gz?: Buffer; mtime: number }
 
-export function createSiteHandler(root: string) {
+/** `prefix` mounts the folder below an address (test fixtures at /__fixtures). */
+export function createSiteHandler(root: string, prefix = '') {
   const cache = new Map<string, Cached>();
 
   function read(file: string): Cached {
@@ -79,7 +80,8 @@ export function createSiteHandler(root: string) {
       return new Response('Method Not Allowed', { status: 405, headers: { Allow: 'GET, HEAD' } });
     }
     const url = new URL(req.url);
-    const file = resolveFile(url.pathname);
+    const path = prefix && url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) || '/' : url.pathname;
+    const file = resolveFile(path);
     if (file) return respond(req, file, 200);
     const notFound = join(root, '404.html');
     if (existsSync(notFound)) return respond(req, notFound, 404);

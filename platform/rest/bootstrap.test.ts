@@ -1,0 +1,88 @@
+// The platform's base bootstrap gives what a hosted project has before its
+// first migration, on PGlite and on PostgreSQL 15, and can run again.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from '../db.ts';
+import { BASE_BOOTSTRAP, startRestHarness, testBackends, type RestHarness } from './test-harness.ts';
+
+const BASE = readFileSync(BASE_BOOTSTRAP, 'utf8');
+
+for (const backend of testBackends()) {
+  describe.skipIf(!backend.available)(`base bootstrap on ${backend.name}`, () => {
+    let h: RestHarness;
+    let databaseUrl: string | undefined;
+    let stop: () => Promise<void>;
+
+    beforeAll(async () => {
+      const b = await backend.start();
+      databaseUrl = b.databaseUrl;
+      stop = b.stop;
+      h = await startRestHarness({ databaseUrl });
+      // Objects a migration would create afterwards.
+      await h.db.exec(`
+        create table later_table (id serial primary key, label text);
+        create view later_view as select id from later_table;
+        create function later_fn() returns int language sql as $$ select 1 $$;
+        create function fuzzy(p text) returns real language sql stable as $$ select similarity(p, 'paracetamol') $$;`);
+      await h.handler.reloadSchema();
+    });
+    afterAll(async () => {
+      await h?.close();
+      await stop?.();
+    });
+
+    it('runs again without failing, also in a second database of the same server', async () => {
+      await h.db.transaction((tx) => tx.exec(BASE));
+      if (!databaseUrl) return;
+      await h.db.exec('create database second_project');
+      const other = await openPostgres(databaseUrl.replace('/postgres?', '/second_project?'));
+      try {
+        await other.transaction((tx) => tx.exec(BASE)); // the roles already exist in this cluster
+        expect((await other.query(`select extnamespace::regnamespace::text as s from pg_extension where extname = 'pg_trgm'`)).rows).toEqual([{ s: 'extensions' }]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('makes the API roles as hosted projects have them', async () => {
+      const { rows } = await h.db.query(`select rolname, rolcanlogin, rolbypassrls from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by rolname`);
+      expect(rows).toEqual([
+        { rolname: 'anon', rolcanlogin: false, rolbypassrls: false },
+        { rolname: 'authenticated', rolcanlogin: false, rolbypassrls: false },
+        { rolname: 'service_role', rolcanlogin: false, rolbypassrls: true },
+      ]);
+    });
+
+    it('grants every later table, view, sequence and function in public to the API roles', async () => {
+      const { rows } = await h.db.query(`
+        select r as role,
+               has_table_privilege(r, 'public.later_table', 'select, insert, update, delete') as t,
+               has_table_privilege(r, 'public.later_view', 'select') as v,
+               has_sequence_privilege(r, 'public.later_table_id_seq', 'usage') as s,
+               has_function_privilege(r, 'public.later_fn()', 'execute') as f
+        from unnest(array['anon', 'authenticated', 'service_role']) r`);
+      expect(rows.every((x) => x.t && x.v && x.s && x.f)).toBe(true);
+    });
+
+    it('keeps the extensions in schema extensions, found unqualified in API requests', async () => {
+      const { rows } = await h.db.query(`select extname, extnamespace::regnamespace::text as schema from pg_extension where extname <> 'plpgsql' order by extname`);
+      expect(rows).toEqual(['btree_gist', 'pg_trgm', 'pgcrypto', 'unaccent', 'uuid-ossp'].map((extname) => ({ extname, schema: 'extensions' })));
+      const anon = h.client();
+      const { data, error } = await anon.rpc('fuzzy', { p: 'paracetamol' });
+      expect(error).toBeNull();
+      expect(data).toBe(1);
+      const viaRole = await h.db.asRole({ role: 'anon' }, async (tx) =>
+        (await tx.query(`select extensions.unaccent('Paracétamol') as u, extensions.crypt('pw', extensions.gen_salt('bf', 4)) like '$2a$04$%' as bf`)).rows[0]);
+      expect(viaRole).toEqual({ u: 'Paracetamol', bf: true });
+    });
+
+    it('reads the caller from the claims, and stays null (no 22P02) once claims were set and cleared', async () => {
+      const sub = '6f1c1a55-3c8e-4b6f-9a59-2f1f5b1c0a11';
+      const inside = await h.db.asRole({ role: 'authenticated', sub }, async (tx) =>
+        (await tx.query(`select auth.uid() as uid, auth.role() as role, auth.jwt() ->> 'sub' as jwt_sub`)).rows[0]);
+      expect(inside).toEqual({ uid: sub, role: 'authenticated', jwt_sub: sub });
+      const after = await h.db.query(`select auth.uid() as uid, auth.role() as role, auth.jwt() as jwt`);
+      expect(after.rows).toEqual([{ uid: null, role: null, jwt: null }]);
+    });
+  });
+}
