@@ -32,11 +32,14 @@ function walk(dir: string, out: string[] = []): string[] {
 
 const posix = (p: string) => p.split(sep).join('/');
 
-/** Client modules: every .ts under src/<subsystem>/ except tests, declarations and build-time helpers. */
+/**
+ * Client modules: every .ts under src/<subsystem>/ except tests, declarations and
+ * build-time helpers (src/lib/ for all subsystems, src/<subsystem>/shared/ for one).
+ */
 export function moduleEntries(): string[] {
   return walk(SRC).filter((f) => {
     const rel = posix(relative(SRC, f));
-    if (!rel.includes('/') || rel.startsWith('lib/')) return false;
+    if (!rel.includes('/') || rel.startsWith('lib/') || rel.split('/')[1] === 'shared') return false;
     return f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts');
   });
 }

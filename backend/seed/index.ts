@@ -48,6 +48,7 @@ export async function seedReference(tx: Tx): Promise<void> {
 
 export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
   const now = opts.now ?? new Date();
+  let fresh = false;
   const accounts = await db.transaction(async (tx) => {
     await tx.exec(`
       create table if not exists private.demo_seed (
@@ -76,12 +77,15 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     // Planner statistics: the home screen's estimated counts come from them.
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties;');
     const shown = listedAccounts(all);
+    fresh = true;
     await tx.query(
       'insert into private.demo_seed (id, seeded_at, listings, accounts) values (1, $1, $2, $3::jsonb)',
       [now.toISOString(), directory.listings.length, JSON.stringify(shown)],
     );
     return shown;
   });
+  // Outside the transaction: the visibility map lets the counts use index-only scans.
+  if (fresh) await db.exec('vacuum analyze public.doctor_profiles');
   mkdirSync(opts.dataDir, { recursive: true });
   writeFileSync(join(opts.dataDir, 'demo-accounts.json'), JSON.stringify(accounts, null, 2) + '\n');
   return accounts;

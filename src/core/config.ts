@@ -16,6 +16,8 @@ function buildConfig(): OrvaneConfig {
     SITE_URL: origin(settings.SITE_URL),
     SENTRY_DSN: settings.SENTRY_DSN || 'REPLACE_WITH_SENTRY_DSN',
     PHARLO_NAME: 'Pharlo',
+    // Tile server of the wilaya map (a deployment setting).
+    MAP_TILE_URL: settings.MAP_TILE_URL,
     // Screen document names, relative to the navigating screen (all screens share one folder).
     REDIRECTS: {
       patient: 'patient-dashboard',

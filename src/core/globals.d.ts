@@ -32,6 +32,8 @@ declare global {
     SITE_URL: string;
     SENTRY_DSN: string;
     PHARLO_NAME: string;
+    /** Tile server address of the wilaya map. */
+    MAP_TILE_URL?: string;
     REDIRECTS: OrvaneRedirects;
   }
 

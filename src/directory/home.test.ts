@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+let certified: string | null = '0-0/0';
+
+async function openHome(opts: { user?: unknown; lang?: string } = {}) {
+  vi.resetModules();
+  localStorage.clear();
+  if (opts.user) localStorage.setItem('orvane_user', JSON.stringify(opts.user));
+  if (opts.lang) localStorage.setItem('orvane_lang', opts.lang);
+  document.documentElement.removeAttribute('dir');
+  document.body.innerHTML = `<div id="uarea-desk"></div><p id="hbadge"></p><div id="v4-counter" hidden><b id="v4-cnt-num"></b><span id="v4-cnt-lab"></span></div>
+    <b id="hero-doc-count"></b><p id="foot-desc"></p><h2 id="hiw-title"></h2><p data-i18n="hero_sub">x</p>
+    <span dir="rtl" id="loose">x</span><span dir="rtl" data-rtl-keep id="kept">y</span>
+    <input id="f-price" value="10000"><span id="price-lbl"></span>`;
+  window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('[]', { headers: certified ? { 'Content-Range': certified } : {} })));
+  await import('./home-dict.ts');
+  await import('./home.ts');
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => { certified = '0-0/0'; });
+afterEach(() => vi.unstubAllGlobals());
+
+describe('language', () => {
+  it('settles a first visit on French and stores it', async () => {
+    await openHome();
+    expect(localStorage.getItem('orvane_lang')).toBe('fr');
+    expect(document.documentElement.getAttribute('lang')).toBe('fr');
+    expect(document.getElementById('hiw-title')!.textContent).toBe('Comment ça marche ?');
+  });
+
+  it('looks keys up in the language, then in French, then gives the key', async () => {
+    await openHome({ lang: 'ar' });
+    expect(window.T!('retry')).toBe('Réessayer');
+    expect(window.T!('rdv')).toBe('حجز موعد');
+    expect(window.T!('no_such_key')).toBe('no_such_key');
+  });
+
+  it('switches direction, announces the change and keeps marked directions', async () => {
+    await openHome();
+    const heard: string[] = [];
+    document.addEventListener('orvane:lang-change', (e) => heard.push(e.detail.lang));
+    window.setLang!('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.body.classList.contains('lang-ar')).toBe(true);
+    expect(document.querySelector('[data-i18n="hero_sub"]')!.textContent).toContain('58');
+    window.setLang!('fr');
+    expect(heard).toEqual(['ar', 'fr']);
+    expect(document.getElementById('loose')!.hasAttribute('dir')).toBe(false);
+    expect(document.getElementById('kept')!.getAttribute('dir')).toBe('rtl');
+    expect(document.querySelector('[data-i18n="hero_sub"]')!.textContent).toMatch(/^Trouvez/);
+  });
+});
+
+describe('counters', () => {
+  it('shows certified figures only from 10 on', async () => {
+    certified = '0-0/9';
+    await openHome();
+    await vi.waitFor(() => expect(window.ORVANE_STATS!.indexed).toBe(75000));
+    expect(document.getElementById('hbadge')!.textContent).toBe('75 000+ médecins référencés en Algérie');
+    expect(document.getElementById('v4-counter')!.hidden).toBe(true);
+    certified = '0-0/1234';
+    await openHome();
+    await vi.waitFor(() => expect(window.ORVANE_STATS!.certified).toBe(1234));
+    expect(document.getElementById('hbadge')!.textContent).toBe((1234).toLocaleString('fr-DZ') + ' certifiés · 75 000+ référencés en Algérie');
+    expect(document.getElementById('v4-counter')!.hidden).toBe(false);
+    expect(document.getElementById('hero-doc-count')!.textContent).toBe('75 000+');
+  });
+});
+
+describe('user area and favourites', () => {
+  it('shows a cached name with markup as plain text and opens the role dashboard', async () => {
+    await openHome({ user: { id: 'u', name: '<img src=x onerror=alert(1)>', initials: 'AB', role: 'patient' } });
+    const pill = document.querySelector('[data-ua="dash"]')!;
+    expect(pill.querySelector('img')).toBeNull();
+    expect(pill.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(pill.textContent).toContain('Patient');
+  });
+
+  it('offers sign-in and sign-up without a user', async () => {
+    await openHome();
+    expect([...document.querySelectorAll('[data-ua]')].map((b) => b.getAttribute('data-ua'))).toEqual(['login', 'signup']);
+    expect(window.isLogged!()).toBe(false);
+  });
+
+  it('toggling a favourite twice gives the list back', async () => {
+    await openHome();
+    localStorage.setItem('orvane_favs', JSON.stringify(['a']));
+    document.body.insertAdjacentHTML('beforeend', '<button data-fid="b"><i></i></button>');
+    expect(window.toggleFav!('b')).toBe(true);
+    expect(document.querySelector('[data-fid="b"]')!.classList.contains('is-fav')).toBe(true);
+    expect(window.toggleFav!('b')).toBe(false);
+    expect(JSON.parse(localStorage.getItem('orvane_favs')!)).toEqual(['a']);
+    expect(document.getElementById('toast-wrap')!.lastElementChild!.textContent).toBe('Retiré des favoris');
+    localStorage.setItem('orvane_favs', '{oops');
+    expect(window.getFavs!()).toEqual([]);
+  });
+});

@@ -1,0 +1,218 @@
+// Journeys of the home screen over the seeded directory: search, filters,
+// paging, the wilaya map, the doctor sheet with its quick booking, and the
+// Arabic screen.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './support/chromium.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../platform/settings.ts';
+import { addDays, algiersClock, algiersToday } from '../../src/lib/algiers.ts';
+
+const base = inject('baseUrl');
+const anonKey = inject('anonKey');
+const serviceKey = inject('serviceKey');
+const dataDir = inject('dataDir');
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+async function rest(path: string, opts: { key?: string; prefer?: string; method?: string; body?: unknown } = {}) {
+  const key = opts.key ?? anonKey;
+  const res = await fetch(`${base}/rest/v1/${path}`, {
+    method: opts.method ?? 'GET',
+    headers: {
+      apikey: key, Authorization: 'Bearer ' + key, 'Content-Type': 'application/json',
+      ...(opts.prefer ? { Prefer: opts.prefer } : {}),
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, range: res.headers.get('content-range'), body: text ? JSON.parse(text) : null };
+}
+
+async function exactCount(filters: string): Promise<number> {
+  const r = await rest(`public_doctors?select=id&limit=1${filters ? '&' + filters : ''}`, { prefer: 'count=exact' });
+  return Number(r.range!.split('/')[1]);
+}
+
+const digits = (s: string) => Number(s.replace(/\D/g, ''));
+
+async function openHome(ctx?: BrowserContext): Promise<Page> {
+  const page = await (ctx ?? browser).newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(base + '/');
+  await page.locator('#docs-list .doc-card').first().waitFor();
+  // The stored specialties refill the selects once they arrive.
+  await page.waitForFunction(() => (document.getElementById('f-ville') as HTMLSelectElement).options.length === 59);
+  return page;
+}
+
+/** Waits for the list answering the current filters (the counter shows "..." while it loads). */
+async function settled(page: Page): Promise<string> {
+  await page.waitForTimeout(350);
+  await page.waitForFunction(() => {
+    const t = document.getElementById('res-count')?.textContent ?? '';
+    return t !== '' && t !== '...';
+  });
+  return (await page.locator('#res-count').textContent()) ?? '';
+}
+
+function totalOf(counter: string): number {
+  const m = /sur (.+?) —/.exec(counter);
+  return m ? digits(m[1]) : digits(counter.split(' ')[0]);
+}
+
+describe('home search', () => {
+  it('finds a doctor by name', async () => {
+    const [row] = (await rest('public_doctors?select=full_name&entity_type=eq.doctor&order=name_sort_key.asc&offset=300&limit=1')).body;
+    const word = String(row.full_name).split(/\s+/).filter((w: string) => /^[A-Za-z]{5,}$/.test(w)).pop()!;
+    const page = await openHome();
+    await page.locator('#name-search').fill(word);
+    await settled(page);
+    const names = await page.locator('#docs-list .doc-name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    for (const n of names) expect(n.toLowerCase()).toContain(word.toLowerCase());
+    await page.close();
+  });
+
+  it('filters by wilaya and specialty on the server, with the matching total', async () => {
+    const page = await openHome();
+    await page.selectOption('#f-ville', 'Oran');
+    await page.selectOption('#f-spec', 'Cardiologue');
+    const counter = await settled(page);
+    const total = await exactCount(`wilaya_fr=eq.Oran&specialty_fr=eq.Cardiologue`);
+    expect(totalOf(counter)).toBe(total);
+    for (const c of await page.locator('#docs-list .doc-city').allTextContents()) expect(c).toContain('Oran');
+    for (const s of await page.locator('#docs-list .doc-spec').allTextContents()) expect(s).toBe('Cardiologie');
+    await page.close();
+  });
+
+  it("filters on a wilaya whose name holds an apostrophe (M'Sila)", async () => {
+    const page = await openHome();
+    await page.selectOption('#f-ville', "M'Sila");
+    const counter = await settled(page);
+    const total = await exactCount(`wilaya_fr=eq.${encodeURIComponent("M'Sila")}`);
+    expect(total).toBeGreaterThan(0);
+    expect(totalOf(counter)).toBe(total);
+    const places = await page.locator('#docs-list .doc-city').allTextContents();
+    expect(places.length).toBeGreaterThan(0);
+    for (const p of places) expect(p).toContain("M'Sila");
+    await page.close();
+  });
+
+  it('pages forward and back over the whole directory with the right total', async () => {
+    const ids = (await rest('public_doctors?select=id&order=name_sort_key.asc&limit=14')).body.map((r: { id: string }) => r.id);
+    const page = await openHome();
+    expect(totalOf(await settled(page))).toBe(await exactCount(''));
+    const first = () => page.locator('#docs-list .doc-card').first().getAttribute('data-doc');
+    const pageIds = async () => (await page.locator('#docs-list .doc-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-doc'))));
+    expect((await pageIds()).sort()).toEqual(ids.slice(0, 7).sort());
+    await page.locator('#pag [data-page="2"]', { hasText: /^2$/ }).click();
+    await page.waitForFunction((id) => document.querySelector('#docs-list .doc-card')?.getAttribute('data-doc') !== id, await first());
+    expect((await pageIds()).sort()).toEqual(ids.slice(7, 14).sort());
+    expect(await page.locator('#pag [aria-current="page"]').textContent()).toBe('2');
+    await page.locator('#pag .pg-btn').first().click();
+    await page.waitForFunction(() => document.querySelector('#pag [aria-current="page"]')?.textContent === '1');
+    expect((await pageIds()).sort()).toEqual(ids.slice(0, 7).sort());
+    await page.close();
+  });
+});
+
+describe('wilaya map', () => {
+  it('shows 58 bubbles and the pins, and opens a doctor from a pin', async () => {
+    const pins = (await rest('public_doctors?is_claimed=eq.true&latitude=not.is.null&longitude=not.is.null&select=id&limit=500')).body;
+    const page = await openHome();
+    await page.locator('#tab-bar [data-tab="carte"]').click();
+    await page.locator('#map-overlay').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.orv-bubble').length === 58, undefined, { timeout: 20_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('.orv-pin').length === n, pins.length);
+    expect(pins.length).toBeGreaterThan(0);
+    expect(await page.locator('#map-count').textContent()).toContain(`${pins.length} géolocalisés`);
+    await page.locator('.orv-pin').first().dispatchEvent('click');
+    await page.locator('.orv-pop-btn').click();
+    await page.waitForFunction(() => /doctor-profile\?id=/.test(location.href) || !!document.querySelector('.doc-sheet'));
+    const id = page.url().includes('doctor-profile')
+      ? new URL(page.url()).searchParams.get('id')
+      : await page.locator('[data-doc]').first().getAttribute('data-doc');
+    expect(pins.map((p: { id: string }) => p.id)).toContain(id);
+    await page.close();
+  });
+});
+
+describe('doctor sheet and quick booking', () => {
+  interface Account { role: string; phone: string; user_id: string; first_name: string; last_name: string }
+
+  /** An approved listing with a free grid slot tomorrow (Algiers), as the backend's own slot rule sees it. */
+  async function bookableTomorrow(): Promise<{ id: string; name: string; slot: string }> {
+    const day = addDays(algiersToday(), 1);
+    const grid = ['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30'];
+    const listings = (await rest('public_doctors?select=id,full_name&is_claimed=eq.true&validation_status=eq.approved&limit=40')).body;
+    for (const l of listings) {
+      const slots = (await rest('rpc/get_available_slots', { method: 'POST', body: { p_doctor_id: l.id, p_date: day, p_slot_duration_min: 30 } })).body;
+      const free = (Array.isArray(slots) ? slots : []).map((s: { slot_start: string }) => algiersClock(s.slot_start)).filter((t: string) => grid.includes(t));
+      if (free.length) return { id: l.id, name: l.full_name, slot: free[Math.floor(Math.random() * free.length)] };
+    }
+    throw new Error('no approved listing has a free slot tomorrow');
+  }
+
+  it('books a slot as the demo patient: the row is on the backend and in orvane_rdv', async () => {
+    const accounts: Account[] = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8'));
+    const patient = accounts.find((a) => a.role === 'patient')!;
+    const target = await bookableTomorrow();
+    const ctx = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const page = await openHome(ctx);
+    const signedIn = await page.evaluate(async ({ phone, password, name }) => {
+      const r = await window.orvane!.supabase!.auth.signInWithPassword({ phone, password });
+      if (r.error || !r.data.user) return String(r.error?.message);
+      localStorage.setItem('orvane_user', JSON.stringify({ id: r.data.user.id, role: 'patient', name, initials: 'AB' }));
+      return 'ok';
+    }, { phone: patient.phone, password: process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, name: `${patient.first_name} ${patient.last_name}` });
+    expect(signedIn).toBe('ok');
+    await page.reload();
+    await page.locator('#docs-list .doc-card').first().waitFor();
+    await page.locator('#name-search').fill(target.name.replace(/[,()]/g, ' '));
+    await page.locator(`[data-doc="${target.id}"]`).waitFor();
+    await page.locator(`[data-doc="${target.id}"] .doc-name`).click();
+    await page.locator('.doc-sheet #prof-slots .slot-btn').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.locator(`.doc-sheet [data-slot="${target.slot}"]`).click();
+    await page.locator('.doc-sheet [data-confirm-slot]').click();
+    await page.locator('#bk-reason').fill('Douleurs thoraciques depuis deux jours');
+    await page.locator('#bk-confirm-btn').click();
+    await page.locator('.toast-success').first().waitFor();
+    expect(await page.locator('.toast-success').first().textContent()).toContain('Demande de RDV envoyée');
+
+    const list = JSON.parse((await page.evaluate(() => localStorage.getItem('orvane_rdv'))) ?? '[]');
+    expect(list[0]).toMatchObject({ doctorId: target.id, slot: target.slot, status: 'Pending', _sb: true, date: addDays(algiersToday(), 1) });
+    const [row] = (await rest(`appointments?id=eq.${list[0].sbId}&select=patient_id,doctor_id,scheduled_at,status,consult_type,pay_method,short_id`, { key: serviceKey })).body;
+    expect(row).toMatchObject({ patient_id: patient.user_id, doctor_id: target.id, status: 'pending', consult_type: 'Première consultation', pay_method: 'cash' });
+    expect(algiersClock(row.scheduled_at)).toBe(target.slot);
+    expect(row.short_id).toBe(list[0].shortId);
+
+    // The slot now shows as taken to everybody.
+    const anon = await browser.newPage();
+    await anon.goto(base + '/');
+    await anon.locator('#docs-list .doc-card').first().waitFor();
+    await anon.locator('#name-search').fill(target.name.replace(/[,()]/g, ' '));
+    await anon.locator(`[data-doc="${target.id}"] .doc-name`).click();
+    await anon.waitForFunction((s) => [...document.querySelectorAll('#prof-slots .taken')].some((b) => b.getAttribute('aria-label') === s), target.slot);
+    await anon.close();
+    await ctx.close();
+  });
+});
+
+describe('Arabic', () => {
+  it('draws the home right to left', async () => {
+    const page = await openHome();
+    await page.locator('[data-lang-btn="ar"]').first().click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.evaluate(() => document.body.getAttribute('dir'))).toBe('rtl');
+    expect(await page.locator('#hero-t').textContent()).toBe('صحتك لا يجب أن تنتظر.');
+    expect(await page.evaluate(() => localStorage.getItem('orvane_lang'))).toBe('ar');
+    await page.reload();
+    await page.locator('#docs-list .doc-card').first().waitFor();
+    expect(await page.evaluate(() => [document.documentElement.dir, document.body.dir])).toEqual(['rtl', 'rtl']);
+    await page.close();
+  });
+});
