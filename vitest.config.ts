@@ -8,11 +8,14 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Layers run one after the other: unit, backend, then the browser journeys.
+          sequence: { groupOrder: 0 },
         },
       },
       {
         test: {
           name: 'backend',
+          sequence: { groupOrder: 1 },
           include: ['backend/**/*.test.ts', 'platform/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
@@ -24,6 +27,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          sequence: { groupOrder: 2 },
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/e2e/support/global-setup.ts'],

@@ -329,6 +329,16 @@ describe.each(BACKENDS)('on %s', (name, open) => {
         expect([latin, r.rows[0].k]).toEqual([latin, key]);
       }
     });
+
+    it('listings of the same name keep one stable order, so paging never repeats or skips one', async () => {
+      const dup = await db.query(
+        `select count(*)::int n, count(distinct name_sort_key)::int keys from doctor_profiles`);
+      expect(dup.rows[0].keys).toBe(dup.rows[0].n);
+      const r = await db.query(
+        `select name_sort_key k from doctor_profiles
+         where private.name_sort_key(full_name, full_name_ar) = 'praticien' order by name_sort_key limit 2`);
+      for (const row of r.rows) expect(row.k).toMatch(/^praticien [0-9a-f-]{36}$/);
+    });
   });
 
   describe('demo accounts', () => {

@@ -1,7 +1,7 @@
 // The e-mail link screens' own rules, without a backend client.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fragmentParams, linkTokens } from '../lib/link-params.ts';
 
 function markup(name: string): string {
@@ -27,6 +27,9 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 
 beforeEach(() => { vi.restoreAllMocks(); });
+// The screens poll for a backend client for about 3.3 s; let the last polls end
+// while the DOM still exists, or they would fire after the environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 3500)), 10_000);
 
 describe('reset-password rules', () => {
   it.each([
