@@ -45,6 +45,8 @@ async function openHome(ctx?: BrowserContext): Promise<Page> {
   await page.locator('#docs-list .doc-card').first().waitFor();
   // The stored specialties refill the selects once they arrive.
   await page.waitForFunction(() => (document.getElementById('f-ville') as HTMLSelectElement).options.length === 59);
+  // Start-up reads (counters, stored specialties) may redraw the list once more.
+  await page.waitForLoadState('networkidle');
   return page;
 }
 
@@ -108,8 +110,10 @@ describe('home search', () => {
     const first = () => page.locator('#docs-list .doc-card').first().getAttribute('data-doc');
     const pageIds = async () => (await page.locator('#docs-list .doc-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-doc'))));
     expect((await pageIds()).sort()).toEqual(ids.slice(0, 7).sort());
+    // Read the first card before the click: after it, page 2 may already be drawn.
+    const firstOfPage1 = await first();
     await page.locator('#pag [data-page="2"]', { hasText: /^2$/ }).click();
-    await page.waitForFunction((id) => document.querySelector('#docs-list .doc-card')?.getAttribute('data-doc') !== id, await first());
+    await page.waitForFunction((id) => document.querySelector('#docs-list .doc-card')?.getAttribute('data-doc') !== id, firstOfPage1);
     expect((await pageIds()).sort()).toEqual(ids.slice(7, 14).sort());
     expect(await page.locator('#pag [aria-current="page"]').textContent()).toBe('2');
     await page.locator('#pag .pg-btn').first().click();
