@@ -1,5 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPECIALTIES } from '../lib/dz-data.ts';
+
+// The pre-filter scrolls to the list after 150 ms: let that run while the DOM exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
 const stored = SPECIALTIES.map((s) => s.name_fr).sort(new Intl.Collator('fr').compare);
 
