@@ -330,6 +330,17 @@ describe.each(BACKENDS)('on %s', (name, open) => {
       }
     });
 
+    it('disabled and rejected listings are hidden from other people, in the view and in the table', async () => {
+      const hidden = await db.query(`select id, user_id from doctor_profiles where status <> 'active' limit 1`);
+      expect(hidden.rows.length).toBe(1);
+      const id = hidden.rows[0].id;
+      const stranger = user('00000000-0000-4000-8000-00000000abcd');
+      for (const sql of ['select id from public_doctors where id = $1', 'select id from doctor_profiles where id = $1']) {
+        expect((await anon((tx) => tx.query(sql, [id]))).rows).toEqual([]);
+        expect((await as(stranger, (tx) => tx.query(sql, [id]))).rows).toEqual([]);
+      }
+    });
+
     it('listings of the same name keep one stable order, so paging never repeats or skips one', async () => {
       const dup = await db.query(
         `select count(*)::int n, count(distinct name_sort_key)::int keys from doctor_profiles`);

@@ -137,24 +137,48 @@ export interface ReadRequest {
   order: OrderTerm[];
   offset: number;
   limit: number;
-  count: boolean;
+  count?: CountRequest;
   shape: Shape;
 }
+
+/**
+ * `exact` counts every match; `estimated` counts at most `bound` of them (the
+ * caller turns to the planner above that); `planned` counts nothing here.
+ */
+export type CountRequest = { mode: 'exact' } | { mode: 'estimated'; bound: number } | { mode: 'planned' };
 
 export interface Statement {
   sql: string;
   params: unknown[];
 }
 
-/** Answers columns `page_count`, `body` (unless no body) and `total` (when counted). */
-export function buildRead(src: Source, r: ReadRequest, p = new Params()): Statement {
+export interface ReadStatement extends Statement {
+  /** The planner's row estimate for the filtered, unpaged rows: one JSON plan (`QUERY PLAN`). */
+  estimate: Statement;
+}
+
+/**
+ * Answers columns `page_count`, `body` (unless no body) and `total` (for an
+ * exact or estimated count). A page shorter than asked for, with rows or at
+ * offset 0, already tells the total, so the count only runs past it (a CASE
+ * evaluates the count's subquery only when it reaches it).
+ */
+export function buildRead(src: Source, r: ReadRequest, p = new Params()): ReadStatement {
   const sel = selectSql(r.select, src);
   const where = whereSql(r.where, src, p);
+  const estimate = { sql: `explain (format json) ${src.cte}select 1 from ${src.from}${where}`, params: [...p.values] };
   const order = orderSql(r.order, src);
   const page = `select ${sel} from ${src.from}${where}${order} limit ${p.bind(r.limit)}${r.offset ? ` offset ${p.bind(r.offset)}` : ''}`;
-  const total = r.count ? `(select count(*) from ${src.from}${where}) as total, ` : '';
+  let total = '';
+  if (r.count && r.count.mode !== 'planned') {
+    const counted = r.count.mode === 'exact'
+      ? `(select count(*) from ${src.from}${where})`
+      : `(select count(*) from (select 1 from ${src.from}${where} limit ${p.bind(r.count.bound)}) _pgrst_c)`;
+    const offset = p.bind(r.offset);
+    total = `case when count(*) < ${p.bind(r.limit)} and (count(*) > 0 or ${offset}::bigint = 0) then ${offset}::bigint + count(*) else ${counted} end as total, `;
+  }
   const sql = `${src.cte}select ${total}count(*) as page_count${bodySql(r.shape, src.valueColumn)} from (${page}) _pgrst_t`;
-  return { sql, params: p.values };
+  return { sql, params: p.values, estimate };
 }
 
 export interface WriteResult {

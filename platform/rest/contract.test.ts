@@ -137,9 +137,11 @@ for (const backend of testBackends()) {
 
     describe('counts and ranges', () => {
       it('answers exact, planned and estimated counts, also for HEAD', async () => {
+        // Below the row limit an estimated count is exact; a planned one is the planner's figure.
         for (const count of ['exact', 'planned', 'estimated'] as const) {
           const { count: n, data } = await anon.from('public_doctors').select('id', { count });
-          expect(n).toBe(7);
+          if (count === 'planned') expect(n).toBeGreaterThanOrEqual(7);
+          else expect(n).toBe(7);
           expect(data).toHaveLength(7);
         }
         const head = await anon.from('public_doctors').select('*', { count: 'exact', head: true }).eq('wilaya_fr', 'Alger');

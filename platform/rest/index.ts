@@ -6,7 +6,7 @@ import type { Claims, DbRole, RequestContext, Tx } from '../db.ts';
 import type { Handler } from '../http.ts';
 import {
   buildDelete, buildInsert, buildRead, buildUpdate, checkBodyColumns, Params, procedureSource, relationSource,
-  withRepresentation, type BodyForm, type Source, type Statement, type WriteResult,
+  withRepresentation, type BodyForm, type CountRequest, type ReadStatement, type Source, type Statement, type WriteResult,
 } from './build-sql.ts';
 import {
   fromDatabaseError, invalidBody, isDatabaseError, jwtError, notSingle, rangeNotSatisfiable, RestError,
@@ -36,20 +36,22 @@ const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
 // Faults that a catalogue read after a migration may cure.
 const CATALOGUE_MISSES = new Set(['PGRST202', 'PGRST204', 'PGRST205', '42703']);
 
+type CountMode = CountRequest['mode'];
+
 interface Prefer {
   representation: boolean;
   minimal: boolean;
-  count: boolean;
+  count?: CountMode;
   resolution?: 'merge' | 'ignore';
 }
 
 function parsePrefer(h: string | null): Prefer {
-  const p: Prefer = { representation: false, minimal: false, count: false };
+  const p: Prefer = { representation: false, minimal: false };
   for (const raw of (h ?? '').split(',')) {
     const v = raw.trim();
     if (v === 'return=representation') p.representation = true;
     else if (v === 'return=minimal' || v === 'return=headers-only') p.minimal = true;
-    else if (v === 'count=exact' || v === 'count=planned' || v === 'count=estimated') p.count = true;
+    else if (v === 'count=exact' || v === 'count=planned' || v === 'count=estimated') p.count = v.slice(6) as CountMode;
     else if (v === 'resolution=merge-duplicates') p.resolution = 'merge';
     else if (v === 'resolution=ignore-duplicates') p.resolution = 'ignore';
   }
@@ -123,6 +125,14 @@ interface RowAnswer {
   page_count: number | string;
   total?: number | string;
   body?: string;
+}
+
+/** The top node's row estimate in an `explain (format json)` answer. */
+function plannedRows(row: Record<string, unknown> | undefined): number {
+  const raw = row?.['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: { 'Plan Rows'?: number } }[] | undefined;
+  const n = Number(plan?.[0]?.Plan?.['Plan Rows']);
+  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
 export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}): RestHandler {
@@ -202,12 +212,35 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
     }, env.dbCtx);
   }
 
-  /** A read (relation or set-returning procedure): page, count, range and one-row checks. */
-  async function readAnswer(env: Env, stmt: Statement, win: Window, head: boolean, readOnly: boolean): Promise<Response> {
-    const row = await run(env, async (tx) => (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0], readOnly);
+  /** What `Prefer: count=…` asks of the read statement. */
+  function countRequest(mode: CountMode | undefined): CountRequest | undefined {
+    // One row past the limit shows the limit was passed.
+    return mode === 'estimated' ? { mode, bound: maxRows + 1 } : mode ? { mode } : undefined;
+  }
+
+  /**
+   * A read (relation or set-returning procedure): page, count, range and one-row checks.
+   * Counts as PostgREST gives them: `exact` always; `estimated` exact up to the
+   * row limit, the planner's estimate above it; `planned` the estimate. An
+   * estimate never goes below what the read itself showed: the rows up to the
+   * end of the page, and the limit passed.
+   */
+  async function readAnswer(env: Env, stmt: ReadStatement, win: Window, head: boolean, readOnly: boolean): Promise<Response> {
+    const mode = env.prefer.count;
+    const { row, total } = await run(env, async (tx) => {
+      const row = (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0];
+      const rows = Number(row.page_count);
+      const counted = row.total === undefined ? null : Number(row.total);
+      // A short page with rows (or at offset 0) ends the matches: its total is exact.
+      const ended = rows < win.limit && (rows > 0 || win.offset === 0);
+      if (mode === 'exact' || (mode === 'estimated' && (ended || counted! <= maxRows))) return { row, total: counted };
+      if (mode === undefined) return { row, total: null };
+      const planned = plannedRows((await tx.query(stmt.estimate.sql, stmt.estimate.params)).rows[0]);
+      return { row, total: Math.max(planned, counted ?? 0, win.offset + rows) };
+    }, readOnly);
     const rows = Number(row.page_count);
-    const total = row.total === undefined ? null : Number(row.total);
-    if (total !== null && total > 0 && win.offset >= total) throw rangeNotSatisfiable(win.offset, total);
+    // A page that has rows is never past the end, whatever an estimate says.
+    if (total !== null && total > 0 && rows === 0 && win.offset >= total) throw rangeNotSatisfiable(win.offset, total);
     if (env.accept.single && rows !== 1) throw notSingle(rows);
     const status = !env.accept.single && total !== null && rows < total ? 206 : 200;
     const headers = { 'Content-Range': contentRange(win.offset, rows, total) };
@@ -233,7 +266,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
         const q = parseQuery(url.searchParams);
         const win = pageWindow(q, req.headers.get('range'), maxRows);
         const stmt = await withCatalogue((cat) => buildRead(relationSource(relationOf(cat, name)), {
-          select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: prefer.count,
+          select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: countRequest(prefer.count),
           shape: { body: bodyForm(env, head), stripNulls: accept.stripNulls },
         }));
         return readAnswer(env, stmt, win, head, false);
@@ -361,7 +394,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
       const body: BodyForm = head || proc.shape === 'void' ? 'none' : proc.returnsSet && !accept.single ? 'array' : 'first';
       const stmt = buildRead(src, {
         select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit,
-        count: proc.returnsSet && prefer.count, shape: { body, stripNulls: accept.stripNulls },
+        count: proc.returnsSet ? countRequest(prefer.count) : undefined, shape: { body, stripNulls: accept.stripNulls },
       }, p);
       return { proc, stmt, win };
     });
