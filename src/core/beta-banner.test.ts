@@ -76,6 +76,17 @@ describe('banner', () => {
     expect(banner() !== null).toBe(shown);
   });
 
+  it.each([
+    ['draws the banner', null],
+    ['is dismissed', String(Date.now() - DAY)],
+  ])('gives back the room kept for it when it %s', async (_, dismissedAt) => {
+    if (dismissedAt) localStorage.setItem('orvane_beta_dismissed', dismissedAt);
+    document.documentElement.classList.add('orv-beta-room');
+    await load();
+    expect(document.documentElement.classList.contains('orv-beta-room')).toBe(false);
+    expect(banner() !== null).toBe(dismissedAt === null);
+  });
+
   it('counts an unreadable store as not dismissed', async () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
     await load();

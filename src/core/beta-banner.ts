@@ -6,6 +6,7 @@ import { type LabelTables, devicePreferred, tableFor } from '../lib/chrome-lang.
 import { readStoredLang, whenReady } from '../lib/lang.ts';
 import { addStyleOnce } from '../lib/style-once.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
+import { BETA_DISMISS_KEY, isBetaDismissed, isBetaProduction, releaseBetaRoom } from '../lib/beta-room.ts';
 
 type TextKey = 'title' | 'sub' | 'learn' | 'close' | 'modal_title' | 'modal_intro' | 'modal_what_works'
   | 'modal_works_1' | 'modal_works_2' | 'modal_works_3' | 'modal_works_4' | 'modal_coming'
@@ -89,8 +90,6 @@ const TEXTS: LabelTables<Texts> = {
 const FEEDBACK_ADDRESS = CONTACT_EMAIL;
 const FEEDBACK_SUBJECT = 'Retour bêta Orvane';
 
-const DISMISS_KEY = 'orvane_beta_dismissed';
-const QUIET_MS = 604_800_000; // 7 days
 const BANNER_ID = 'orvane-beta-banner';
 const MODAL_ID = 'orvane-beta-modal';
 const STYLE_ID = 'orvane-beta-style';
@@ -130,14 +129,6 @@ const STYLES = `
 @media (prefers-reduced-motion:reduce){#${BANNER_ID}{transition:none}}
 `;
 
-function isProduction(): boolean {
-  try {
-    return document.querySelector('meta[name="orvane-mode"]')?.getAttribute('content') === 'production';
-  } catch {
-    return false;
-  }
-}
-
 function bannerLang(): string {
   const stored = readStoredLang();
   if (stored) return stored;
@@ -149,18 +140,6 @@ function bannerLang(): string {
 
 const texts = (lang: string): Texts => tableFor(TEXTS, lang);
 const dirOf = (lang: string): string => (lang === 'ar' ? 'rtl' : 'ltr');
-
-function isDismissed(now = Date.now()): boolean {
-  let raw: string | null;
-  try {
-    raw = window.localStorage.getItem(DISMISS_KEY);
-  } catch {
-    return false;
-  }
-  const at = raw === null ? 0 : parseInt(raw, 10);
-  if (!Number.isFinite(at) || at === 0) return false;
-  return now - at < QUIET_MS; // a time in the future counts as dismissed
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
@@ -190,7 +169,10 @@ function trackHeight(banner: HTMLElement | null): void {
 }
 
 function drawBanner(): void {
-  if (isDismissed() || document.getElementById(BANNER_ID) || !document.body) return;
+  if (isBetaDismissed() || document.getElementById(BANNER_ID) || !document.body) {
+    releaseBetaRoom();
+    return;
+  }
   const lang = bannerLang();
   const t = texts(lang);
   const banner = element('div', '');
@@ -213,12 +195,13 @@ function drawBanner(): void {
   row.append(sign, block, learn, close);
   banner.appendChild(row);
   document.body.insertBefore(banner, document.body.firstChild);
+  releaseBetaRoom(); // in the same task: the banner takes the room's place
   trackHeight(banner);
 }
 
 function dismiss(): void {
   try {
-    window.localStorage.setItem(DISMISS_KEY, String(Date.now()));
+    window.localStorage.setItem(BETA_DISMISS_KEY, String(Date.now()));
   } catch {
     /* the banner still goes away on this screen */
   }
@@ -301,7 +284,7 @@ function refreshLang(): void {
 
 function reset(): void {
   try {
-    window.localStorage.removeItem(DISMISS_KEY);
+    window.localStorage.removeItem(BETA_DISMISS_KEY);
   } catch {
     /* nothing stored to forget */
   }
@@ -344,7 +327,7 @@ function interceptBlockedClick(e: MouseEvent): void {
   window.alert('🚧 ' + blocked.get(control));
 }
 
-if (!isProduction() && !window.orvaneBeta) {
+if (!isBetaProduction() && !window.orvaneBeta) {
   window.orvaneBeta = { isBeta: () => true, dismiss, openModal, reset, refreshLang };
   window.addEventListener('click', interceptBlockedClick, true);
   whenReady(() => {

@@ -21,6 +21,10 @@ afterEach(() => {
   added = [];
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
+  document.documentElement.classList.remove('orv-beta-room');
+  localStorage.clear();
+  delete window.orvaneBeta;
 });
 
 describe('splash remover', () => {
@@ -43,5 +47,39 @@ describe('splash remover', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="loading"></div>');
     window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }));
     expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(hidden);
+  });
+});
+
+describe('room of the beta banner', () => {
+  const kept = () => document.documentElement.classList.contains('orv-beta-room');
+
+  async function loadWhileReading(head = ''): Promise<void> {
+    document.head.innerHTML = head;
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    await load('<main></main>', false);
+  }
+
+  it('is kept before the first paint and given back at document ready when no banner module came', async () => {
+    await loadWhileReading();
+    expect(kept()).toBe(true);
+    expect(document.getElementById('orvane-beta-room-style')).not.toBeNull();
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(kept()).toBe(false);
+  });
+
+  it('stays for the banner to take when the banner module is there at document ready', async () => {
+    await loadWhileReading();
+    window.orvaneBeta = { isBeta: () => true, dismiss() {}, openModal() {}, reset() {}, refreshLang() {} };
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(kept()).toBe(true);
+  });
+
+  it.each([
+    ['in production', '<meta name="orvane-mode" content="production">', null],
+    ['when the banner was dismissed a day ago', '', String(Date.now() - 86_400_000)],
+  ])('is not kept %s', async (_case, head, dismissedAt) => {
+    if (dismissedAt) localStorage.setItem('orvane_beta_dismissed', dismissedAt);
+    await loadWhileReading(head);
+    expect(kept()).toBe(false);
   });
 });

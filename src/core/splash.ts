@@ -1,8 +1,10 @@
 // Splash remover: no start-up cover may stay over a screen that can be used.
 // Loaded first in the body. With `data-on-error` on its script tag it also
 // clears the covers on every uncaught error, so a failing start never leaves
-// the screen covered.
+// the screen covered. Being first in the body, it also keeps the beta banner's
+// room before anything is painted (the banner comes at document ready).
 import { whenReady } from '../lib/lang.ts';
+import { releaseBetaRoom, reserveBetaRoom } from '../lib/beta-room.ts';
 
 function clearCovers(): void {
   document.getElementById('splash')?.remove();
@@ -11,6 +13,11 @@ function clearCovers(): void {
 
 const watchErrors = document.currentScript?.hasAttribute('data-on-error') ?? false;
 
+reserveBetaRoom();
 clearCovers();
-whenReady(clearCovers);
+whenReady(() => {
+  clearCovers();
+  // Every script of the document has run by now: a screen without the banner gives the room back.
+  if (!window.orvaneBeta) releaseBetaRoom();
+});
 if (watchErrors) window.addEventListener('error', clearCovers);
