@@ -15,12 +15,15 @@ import { createStorageHandler } from './storage/index.ts';
 import { createFunctionsHandler } from './functions.ts';
 import { seed, type DemoAccount } from '../backend/seed/index.ts';
 import { seedAppointments } from '../backend/seed/appointments.ts';
+import { ensureDemoInvitation, type DemoInvitation } from '../backend/seed/practice.ts';
 
 export interface LocalPlatform extends RunningPlatform {
   db: Db;
   keys: Keys;
   ctx: PlatformContext;
   accounts: DemoAccount[];
+  /** The demo practice's live secretary invitation, when the demo data is there. */
+  invitation: DemoInvitation | null;
   seedMs: number;
 }
 
@@ -33,10 +36,13 @@ export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Rout
   const ctx: PlatformContext = { db, keys, settings: s, publicUrl: () => url, deliver: outbox.deliver };
   const t0 = performance.now();
   let accounts: DemoAccount[] = [];
+  let invitation: DemoInvitation | null = null;
   if (opts.seed !== false) {
     accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
     // Demo bookings sit relative to tomorrow, so they are laid again at each start.
     await seedAppointments(db);
+    // Invitation codes lapse after a week and serve once: a fresh one when needed.
+    invitation = await ensureDemoInvitation(db, s.dataDir);
   }
   const seedMs = Math.round(performance.now() - t0);
   const routes: Route[] = [
@@ -52,7 +58,7 @@ export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Rout
   writeFileSync(join(s.dataDir, 'platform.json'), JSON.stringify({ url }, null, 2) + '\n');
   return {
     ...running,
-    db, keys, ctx, accounts, seedMs,
+    db, keys, ctx, accounts, invitation, seedMs,
     close: async () => { await running.close(); await db.close(); },
   };
 }

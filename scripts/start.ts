@@ -12,6 +12,7 @@ const p = await startLocal(s);
 console.log(`[orvane] demo data ready in ${p.seedMs} ms`);
 console.log('[orvane] demo accounts (password: ORVANE_DEMO_PASSWORD, see README):');
 for (const a of p.accounts) console.log(`  ${a.label.padEnd(34)} ${a.phone} ${a.email ?? ''}`);
+if (p.invitation) console.log(`  Code d'invitation secrétariat (démo): ${p.invitation.secretary_invitation_code}`);
 console.log(`[orvane] outbox (SMS codes and e-mails): ${p.url}/_local/`);
 console.log(`[orvane] Orvane is running at ${p.url}/`);
 const stop = async () => { await p.close(); process.exit(0); };

@@ -7,6 +7,7 @@ import type { Db, Tx } from '../../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
+import { ensureDemoInvitation, seedPractice } from './practice.ts';
 
 export type { DemoAccount } from './accounts.ts';
 
@@ -76,6 +77,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     }
     // Planner statistics: the home screen's estimated counts come from them.
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties;');
+    await seedPractice(tx);
     const shown = listedAccounts(all);
     fresh = true;
     await tx.query(
@@ -88,6 +90,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
   if (fresh) await db.exec('vacuum analyze public.doctor_profiles');
   mkdirSync(opts.dataDir, { recursive: true });
   writeFileSync(join(opts.dataDir, 'demo-accounts.json'), JSON.stringify(accounts, null, 2) + '\n');
+  // The practice's first invitation code; later starts renew it (ensureDemoInvitation).
+  if (fresh) await ensureDemoInvitation(db, opts.dataDir);
   return accounts;
 }
 
