@@ -1,11 +1,13 @@
 // Builds the site: one classic script per client module, the screens, the style
 // sheets, the static assets and the vendor browser files, all under one folder.
 import * as esbuild from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
+import { LANGS, type Lang } from '../src/lib/lang.ts';
+import { type AutoDict, type Dict, languageData } from '../src/i18n/shared/dict-data.ts';
 
 export { ROOT, siteSettingsFromEnv, type SiteSettings } from '../platform/site-settings.ts';
 
@@ -65,7 +67,8 @@ function copyScreensAndStyles(outDir: string): void {
   };
   for (const f of walk(SRC)) {
     const rel = posix(relative(SRC, f));
-    if (rel.startsWith('assets/')) claim(rel, f);
+    if (rel.startsWith('assets/site-root/')) claim(rel.slice('assets/site-root/'.length), f); // favicon and the like
+    else if (rel.startsWith('assets/')) claim(rel, f);
     else if (f.endsWith('.html')) claim(screenTarget(f), f);
     else if (f.endsWith('.css')) claim(rel.startsWith('styles/') ? rel : `styles/${rel.split('/').pop()}`, f);
   }
@@ -77,9 +80,43 @@ function copyScreensAndStyles(outDir: string): void {
   }
 }
 
+const DICT_NS = 'orvane-i18n-data';
+const DICT_DIR = join(SRC, 'i18n', 'dictionaries');
+
+/**
+ * The translation engine's data, one script per language (js/i18n/dict-<lang>.js),
+ * made from the dictionaries at every build (and rebuild when one changes).
+ */
+function i18nDataPlugin(): esbuild.Plugin {
+  return {
+    name: 'i18n-data',
+    setup(b) {
+      b.onResolve({ filter: new RegExp(`^${DICT_NS}:`) }, (a) => ({ path: a.path.slice(DICT_NS.length + 1), namespace: DICT_NS }));
+      b.onLoad({ filter: /.*/, namespace: DICT_NS }, (a) => {
+        const lang = a.path as Lang;
+        const keyedFile = (l: Lang) => join(DICT_DIR, `${l}.json`);
+        const autoFile = join(DICT_DIR, 'auto.json');
+        const read = (f: string): unknown => JSON.parse(readFileSync(f, 'utf8'));
+        const keyed = Object.fromEntries(LANGS.map((l) => [l, read(keyedFile(l)) as Dict])) as Record<Lang, Dict>;
+        const data = languageData(lang, keyed, read(autoFile) as AutoDict);
+        return {
+          contents: `import { publish } from './shared/dict-data.ts';\npublish(${JSON.stringify(lang)}, ${JSON.stringify(data)});\n`,
+          loader: 'js',
+          resolveDir: join(SRC, 'i18n'),
+          watchFiles: [...LANGS.map(keyedFile), autoFile],
+        };
+      });
+    },
+  };
+}
+
 function esbuildOptions(outDir: string, o: BuildOptions): esbuild.BuildOptions {
   return {
-    entryPoints: moduleEntries().map((f) => ({ in: f, out: `js/${posix(relative(SRC, f)).replace(/\.ts$/, '')}` })),
+    entryPoints: [
+      ...moduleEntries().map((f) => ({ in: f, out: `js/${posix(relative(SRC, f)).replace(/\.ts$/, '')}` })),
+      ...LANGS.map((l) => ({ in: `${DICT_NS}:${l}`, out: `js/i18n/dict-${l}` })),
+    ],
+    plugins: [i18nDataPlugin()],
     outdir: outDir,
     bundle: true,
     format: 'iife',

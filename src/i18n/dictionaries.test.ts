@@ -7,6 +7,8 @@ import frJson from './dictionaries/fr.json' with { type: 'json' };
 import arJson from './dictionaries/ar.json' with { type: 'json' };
 import enJson from './dictionaries/en.json' with { type: 'json' };
 import auto from './dictionaries/auto.json' with { type: 'json' };
+import { LANGS } from '../lib/lang.ts';
+import { languageData, publish } from './shared/dict-data.ts';
 
 type Dict = Record<string, string>;
 const fr: Dict = frJson;
@@ -224,10 +226,21 @@ describe('keys named by the screens', () => {
 
 describe('the engine over the real dictionaries', () => {
   beforeAll(async () => {
+    // What the build's data scripts publish.
+    for (const l of LANGS) publish(l, languageData(l, DICTS, AUTO));
     localStorage.setItem('orvane_lang', 'fr');
     await import('./translate.ts');
   });
   const inLang = (lang: string) => localStorage.setItem('orvane_lang', lang);
+
+  it('gives an Arabic or English screen all it needs in its own language\'s data', () => {
+    for (const l of ['ar', 'en'] as const) {
+      const data = languageData(l, DICTS, AUTO);
+      expect(Object.keys(fr).filter((k) => !data.keys[k]), l).toEqual([]);
+      expect(Object.keys(AUTO).filter((k) => !data.auto[k]), l).toEqual([]);
+    }
+    expect(languageData('en', DICTS, AUTO).keys.cg_h1).toBe(fr.cg_h1);
+  });
 
   it('shows the French serious-case texts in English and the Arabic ones in Arabic', () => {
     inLang('en');

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const root = document.documentElement;
+/** Scripts the step inserted, held out of the document (nothing fetches them). */
+let inserted: HTMLScriptElement[] = [];
 
 async function load() {
   vi.resetModules();
@@ -12,6 +14,12 @@ function setReadyState(state: DocumentReadyState) {
 }
 
 beforeEach(() => {
+  inserted = [];
+  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T): T => {
+    inserted.push(n as unknown as HTMLScriptElement);
+    return n;
+  });
+  delete window.orvaneI18nData;
   localStorage.clear();
   root.setAttribute('lang', 'fr');
   root.setAttribute('dir', 'ltr');
@@ -39,6 +47,21 @@ describe('first paint', () => {
     expect(root.getAttribute('dir')).toBe(dir);
     expect([...root.classList].filter((c) => c.startsWith('lang-'))).toEqual(['lang-' + lang]);
     expect(localStorage.getItem('orvane_lang')).toBe(stored);
+    // The language's texts are on their way before the body is parsed.
+    expect(inserted.map((s) => [s.getAttribute('src'), s.async])).toEqual([[`/js/i18n/dict-${lang}.js`, true]]);
+  });
+
+  it('fetches no texts that are already there or on their way', async () => {
+    localStorage.setItem('orvane_lang', 'en');
+    window.orvaneI18nData = { en: { keys: {}, auto: {} } };
+    await load();
+    delete window.orvaneI18nData;
+    const pending = document.createElement('script');
+    pending.setAttribute('data-orvane-dict', 'en');
+    document.body.append(pending);
+    await load();
+    pending.remove();
+    expect(inserted).toEqual([]);
   });
 
   it('copies direction and language class to the body once the document is ready', async () => {

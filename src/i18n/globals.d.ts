@@ -1,5 +1,6 @@
 // Globals published by the internationalisation scripts (see src/globals.d.ts).
 import type { Lang } from '../lib/lang.ts';
+import type { LangData } from './shared/dict-data.ts';
 
 declare global {
   /** `orvaneLang`, published by /js/i18n/lang-state.js. */
@@ -12,6 +13,11 @@ declare global {
     applyDir(lang: string): void;
     /** Appends a callback run with the new language on every `set`, before the event. */
     onChange(cb: (lang: Lang) => void): void;
+    /**
+     * Appends a step run at every `set` before anything changes; when it returns a
+     * promise, the change (store, direction, callbacks, event) waits for it to settle.
+     */
+    onBeforeChange?(cb: (lang: Lang) => PromiseLike<unknown> | void): void;
   }
 
   /** `orvaneI18n`, published by /js/i18n/translate.js. */
@@ -34,6 +40,8 @@ declare global {
   }
 
   var orvaneLang: OrvaneLangApi | undefined;
+  /** Language data published by /js/i18n/dict-<lang>.js. */
+  var orvaneI18nData: Partial<Record<Lang, LangData>> | undefined;
   var orvaneI18n: OrvaneI18nApi | undefined;
   /** Keyed text: current language, else French, else the fallback (even empty), else the key. */
   var orvaneT: ((key: string, fallback?: string) => string) | undefined;

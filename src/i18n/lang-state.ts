@@ -1,5 +1,7 @@
 // Language state `orvaneLang`: the current language, the change operation that
-// stores, applies and announces it, the direction clean-up, and the floating switcher.
+// stores, applies and announces it (once the steps it waits for are done: the
+// engine's loading of the language's texts), the direction clean-up, and the
+// floating switcher.
 import {
   LANG_EVENT, LANGS, type Lang, detectLang, dirOf, isLang, setLangClass, storeLang, whenReady,
 } from '../lib/lang.ts';
@@ -120,28 +122,67 @@ function drawSwitcher(api: OrvaneLangApi): void {
   refreshSwitcher(lang);
 }
 
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as PromiseLike<unknown>).then === 'function';
+
 if (!window.orvaneLang) {
+  const before: Array<(lang: Lang) => unknown> = [];
   const callbacks: Array<(lang: Lang) => void> = [];
+  /** Changes still waiting for their preparation; they go through in call order. */
+  let queue: Promise<void> | null = null;
+
+  const change = (lang: Lang) => {
+    storeLang(lang);
+    applyDir(lang);
+    refreshSwitcher(lang);
+    for (const cb of callbacks) {
+      try {
+        cb(lang);
+      } catch {
+        /* one failing callback must not stop the others nor the event */
+      }
+    }
+    // Announced on every call, even when the language did not change.
+    document.dispatchEvent(new CustomEvent(LANG_EVENT, { detail: { lang }, bubbles: false, cancelable: false }));
+  };
+
   const api: OrvaneLangApi = {
     get: () => detectLang(),
     set(lang: unknown) {
       if (!isLang(lang)) return;
-      storeLang(lang);
-      applyDir(lang);
-      refreshSwitcher(lang);
-      for (const cb of callbacks) {
+      const waits: PromiseLike<unknown>[] = [];
+      for (const step of before) {
         try {
-          cb(lang);
+          const r = step(lang);
+          if (isThenable(r)) waits.push(r);
         } catch {
-          /* one failing callback must not stop the others nor the event */
+          /* a failing step does not hold the change */
         }
       }
-      // Announced on every call, even when the language did not change.
-      document.dispatchEvent(new CustomEvent(LANG_EVENT, { detail: { lang }, bubbles: false, cancelable: false }));
+      // Nothing to wait for: the change is complete when `set` returns.
+      if (!queue && !waits.length) {
+        change(lang);
+        return;
+      }
+      // Otherwise nothing changes until the language is ready (the page switches
+      // at once, and the screens redraw with its texts), behind earlier changes.
+      const mine: Promise<void> = (queue ?? Promise.resolve())
+        .then(() => Promise.allSettled(waits))
+        .then(() => {
+          if (queue === mine) queue = null;
+          change(lang);
+        })
+        .catch(() => {
+          /* the changes behind this one still go through */
+        });
+      queue = mine;
     },
     applyDir,
     onChange(cb: unknown) {
       if (typeof cb === 'function') callbacks.push(cb as (lang: Lang) => void);
+    },
+    onBeforeChange(cb: unknown) {
+      if (typeof cb === 'function') before.push(cb as (lang: Lang) => unknown);
     },
   };
   window.orvaneLang = api;

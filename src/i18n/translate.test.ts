@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A small fixture stands in for the real dictionaries, so that these tests pin the
-// engine's rules; dictionaries.test.ts checks the real content.
+// engine's rules; dictionaries.test.ts checks the real content, and
+// translate-loading.test.ts the arrival of the data scripts.
 const FR = {
   hello: 'Bonjour',
   only_fr: 'Seulement en français',
@@ -38,11 +39,13 @@ function announce(lang: string) {
 }
 const flush = async () => { await Promise.resolve(); await Promise.resolve(); };
 
+/** The text dictionary's column of one language, as its data script publishes it. */
+const column = (lang: 'ar' | 'en') => Object.fromEntries(Object.entries(AUTO).map(([fr, tr]) => [fr, tr[lang]]));
+
 beforeAll(async () => {
-  vi.doMock('./dictionaries/fr.json', () => ({ default: FR }));
-  vi.doMock('./dictionaries/ar.json', () => ({ default: AR }));
-  vi.doMock('./dictionaries/en.json', () => ({ default: EN }));
-  vi.doMock('./dictionaries/auto.json', () => ({ default: AUTO }));
+  // As the data scripts publish them, without the build's French filling: these
+  // tests pin the engine's own fallback.
+  window.orvaneI18nData = { fr: { keys: FR, auto: {} }, ar: { keys: AR, auto: column('ar') }, en: { keys: EN, auto: column('en') } };
   window.orvaneLang = { get: () => 'fr', set: () => {}, applyDir, onChange: (cb) => { callbacks.push(cb as (l: string) => void); } };
   setLang('fr');
   await import('./translate.ts');

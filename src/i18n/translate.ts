@@ -2,28 +2,65 @@
 // titles), automatic translation of known French texts, date formatting, and a
 // watcher that translates content added later. Every pass starts from the French
 // first seen on a node, so nothing is translated twice and French needs no
-// reverse dictionary.
-import fr from './dictionaries/fr.json' with { type: 'json' };
-import ar from './dictionaries/ar.json' with { type: 'json' };
-import en from './dictionaries/en.json' with { type: 'json' };
-import autoEntries from './dictionaries/auto.json' with { type: 'json' };
+// reverse dictionary. The texts themselves come from the current language's data
+// script (see shared/dict-data.ts); a pass waits until that script has run.
 import { LANG_EVENT, type Lang, currentLang, deviceLang, dirOf } from '../lib/lang.ts';
+import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
 
-type Dict = Record<string, string>;
 type AutoEntry = { ar?: string; en?: string };
 
-const TR: Record<Lang, Dict> = { fr, ar, en };
-const AUTO: Record<string, AutoEntry> = { ...(autoEntries as Record<string, AutoEntry>) };
+/** Texts added at run time; one replaces the dictionary's entry for the same French text. */
+const ADDED: Record<string, AutoEntry> = {};
 const LOCALES: Record<Lang, string> = { fr: 'fr-FR', ar: 'ar-DZ', en: 'en-US' };
 const WATCH_DELAY_MS = 80;
 
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
 function entry(lang: Lang, key: string): string | undefined {
-  const v = Object.prototype.hasOwnProperty.call(TR[lang], key) ? TR[lang][key] : undefined;
+  const keys = dataOf(lang)?.keys;
+  const v = keys && own(keys, key) ? keys[key] : undefined;
   return v ? v : undefined; // an empty entry counts as missing
 }
 
 function lookup(key: string): string | undefined {
   return entry(currentLang(), key) ?? entry('fr', key);
+}
+
+// --- language data ------------------------------------------------------------
+
+const loads = new Map<Lang, Promise<void>>();
+/** Languages whose script failed: their passes run on the French fallback. */
+const failed = new Set<Lang>();
+
+/**
+ * Waits for a language's data script, the one the first-paint step requested or
+ * a new one; null when there is nothing to wait for. When a language's script
+ * fails, its passes fall back to French, which is loaded for the purpose.
+ */
+function load(lang: Lang): Promise<void> | null {
+  if (dataOf(lang) || failed.has(lang)) return null;
+  const known = loads.get(lang);
+  if (known) return known;
+  let resolve!: () => void;
+  const p = new Promise<void>((r) => (resolve = r));
+  loads.set(lang, p);
+  const done = (ev: Event) => {
+    loads.delete(lang);
+    if (dataOf(lang)) return resolve();
+    failed.add(lang);
+    (ev.target as Element | null)?.remove?.();
+    const fr = lang === 'fr' ? null : load('fr');
+    if (fr) void fr.then(resolve);
+    else resolve();
+  };
+  const pending = pendingDictScript(lang);
+  if (pending) {
+    pending.addEventListener('load', done, { once: true });
+    pending.addEventListener('error', done, { once: true });
+  } else {
+    requestDictScript(lang, done);
+  }
+  return p;
 }
 
 function T(key: string): string {
@@ -72,8 +109,8 @@ function formatTime(v: unknown, opts?: Intl.DateTimeFormatOptions): string {
 function autoText(text: string, lang: Lang): string {
   if (!text || lang === 'fr') return text;
   const core = text.trim();
-  const hit = Object.prototype.hasOwnProperty.call(AUTO, core) ? AUTO[core] : undefined;
-  const out = hit && hit[lang];
+  const column = dataOf(lang)?.auto;
+  const out = own(ADDED, core) ? ADDED[core][lang] : column && own(column, core) ? column[core] : undefined;
   if (!out) return text;
   const lead = text.slice(0, text.indexOf(core));
   const trail = text.slice(text.indexOf(core) + core.length);
@@ -205,8 +242,22 @@ function onMutations(records: MutationRecord[]): void {
   }, WATCH_DELAY_MS);
 }
 
+let waiting = false;
+
 function apply(): void {
   const lang = currentLang();
+  const wait = load(lang);
+  if (wait) {
+    // One pass once the data is there, however many were asked meanwhile.
+    if (!waiting) {
+      waiting = true;
+      void wait.then(() => {
+        waiting = false;
+        apply();
+      });
+    }
+    return;
+  }
   depth++;
   // The engine's own writes must never schedule another pass: stop watching
   // while the pass runs. Pending records are covered by this full pass anyway.
@@ -248,7 +299,7 @@ function start(): void {
 function addAutoEntry(frText: string, arText: string, enText: string): void {
   const k = String(frText ?? '').trim();
   if (!k) return;
-  AUTO[k] = { ar: String(arText ?? ''), en: String(enText ?? '') };
+  ADDED[k] = { ar: String(arText ?? ''), en: String(enText ?? '') };
   apply();
 }
 
@@ -269,6 +320,17 @@ window.orvaneI18n = {
 };
 
 document.addEventListener(LANG_EVENT, () => apply());
-if (window.orvaneLang && typeof window.orvaneLang.onChange === 'function') window.orvaneLang.onChange(() => apply());
+const state = window.orvaneLang;
+if (state && typeof state.onChange === 'function') state.onChange(() => apply());
+// A change waits for its language's data, so that the screens redraw in it; a
+// script that failed earlier is tried again on an explicit choice.
+if (state && typeof state.onBeforeChange === 'function') {
+  state.onBeforeChange((lang) => {
+    failed.delete(lang);
+    return load(lang) ?? undefined;
+  });
+}
+// Fetched now, before the document is ready, when the first-paint step did not.
+void load(currentLang());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
 else start();
