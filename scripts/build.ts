@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor.ts';
+import { buildIcons } from './icons.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
 import { type AutoDict, type Dict, languageData } from '../src/i18n/shared/dict-data.ts';
@@ -137,6 +138,7 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   copyScreensAndStyles(outDir);
+  await buildIcons(outDir);
   const opts = esbuildOptions(outDir, o);
   let ctx: esbuild.BuildContext | undefined;
   if (o.watch) {

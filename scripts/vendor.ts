@@ -15,15 +15,9 @@ const FONT_FILES: VendorFile[] = FONT_SUBSETS.flatMap(([pkg, subsets]) =>
     return { from: `@fontsource/${pkg}/files/${file}`, to: `vendor/fonts/${file}` };
   })));
 
-// The icon font: its base sheet, the solid, regular and brand styles (each
-// sheet points at its font as ../webfonts/, kept side by side here).
+// The icon font's licence. Its sheets and fonts are cut down to the icons in use
+// at build time (scripts/icons.ts), at vendor/fontawesome/css and webfonts.
 const ICON_FILES: VendorFile[] = [
-  ...['fontawesome', 'solid', 'regular', 'brands'].map((name) => ({
-    from: `@fortawesome/fontawesome-free/css/${name}.min.css`, to: `vendor/fontawesome/css/${name}.min.css`,
-  })),
-  ...['fa-solid-900', 'fa-regular-400', 'fa-brands-400'].map((name) => ({
-    from: `@fortawesome/fontawesome-free/webfonts/${name}.woff2`, to: `vendor/fontawesome/webfonts/${name}.woff2`,
-  })),
   { from: '@fortawesome/fontawesome-free/LICENSE.txt', to: 'vendor/fontawesome/LICENSE.txt' },
 ];
 
