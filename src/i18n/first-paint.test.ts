@@ -51,6 +51,25 @@ describe('first paint', () => {
     expect(inserted.map((s) => [s.getAttribute('src'), s.async])).toEqual([[`/js/i18n/dict-${lang}.js`, true]]);
   });
 
+  it.each([
+    [null, 'fr'],
+    ['ar', 'ar'],
+  ])('on a screen that does not ask the device, stored %j gives %s whatever the device says', async (stored, lang) => {
+    if (stored) localStorage.setItem('orvane_lang', stored);
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US');
+    const tag = document.createElement('script');
+    tag.setAttribute('data-device-lang', 'off');
+    Object.defineProperty(document, 'currentScript', { value: tag, configurable: true });
+    try {
+      await load();
+    } finally {
+      delete (document as unknown as { currentScript?: unknown }).currentScript;
+    }
+    expect(root.getAttribute('lang')).toBe(lang);
+    expect(localStorage.getItem('orvane_lang')).toBe(stored);
+    expect(inserted.map((s) => s.getAttribute('src'))).toEqual([`/js/i18n/dict-${lang}.js`]);
+  });
+
   it('fetches no texts that are already there or on their way', async () => {
     localStorage.setItem('orvane_lang', 'en');
     window.orvaneI18nData = { en: { keys: {}, auto: {} } };

@@ -3,11 +3,16 @@
 // It also starts fetching the language's texts, so that they are there when the
 // document is ready, for the screens' drawing and the first translation pass.
 // Silent by design: on any failure the document keeps its own markup attributes.
-import { currentLang, dirOf, setLangClass, whenReady } from '../lib/lang.ts';
+import { currentLang, dirOf, readStoredLang, setLangClass, whenReady } from '../lib/lang.ts';
 import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
 
+// A screen that settles its language itself without asking the device (the home
+// screen: stored choice, else French) says so with `data-device-lang="off"`, so
+// the first frame and the fetched texts already match what it will show.
+const deviceOff = document.currentScript?.getAttribute('data-device-lang') === 'off';
+
 try {
-  const lang = currentLang();
+  const lang = deviceOff ? readStoredLang() ?? 'fr' : currentLang();
   const root = document.documentElement;
   root.setAttribute('lang', lang);
   root.setAttribute('dir', dirOf(lang));
