@@ -4,7 +4,7 @@
 // first seen on a node, so nothing is translated twice and French needs no
 // reverse dictionary. The texts themselves come from the current language's data
 // script (see shared/dict-data.ts); a pass waits until that script has run.
-import { LANG_EVENT, type Lang, currentLang, deviceLang, dirOf } from '../lib/lang.ts';
+import { LANG_EVENT, type Lang, currentLang, deviceLang, dirOf, isLang } from '../lib/lang.ts';
 import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
 
 type AutoEntry = { ar?: string; en?: string };
@@ -331,6 +331,9 @@ if (state && typeof state.onBeforeChange === 'function') {
   });
 }
 // Fetched now, before the document is ready, when the first-paint step did not.
-void load(currentLang());
+// The first-paint step leaves the screen's language on the root element (the
+// home screen's differs from the device's on a first visit).
+const rootLang = document.documentElement.getAttribute('lang');
+void load(isLang(rootLang) ? rootLang : currentLang());
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
 else start();
