@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           sequence: { groupOrder: 1 },
-          include: ['backend/**/*.test.ts', 'platform/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
