@@ -40,7 +40,7 @@ const TEXTS: LabelTables<Texts> = {
   },
   ar: {
     title: 'أورفان في النسخة التجريبية الخاصة',
-    sub: 'أنت من أوائل المختبرين. الإطلاق الرسمي: يوليو 2026.',
+    sub: 'أنت من أوائل المختبرين. الإطلاق الرسمي: سبتمبر 2026.',
     learn: 'المزيد من المعلومات',
     close: 'إغلاق',
     modal_title: '🚧 أورفان في النسخة التجريبية الخاصة',
@@ -63,7 +63,7 @@ const TEXTS: LabelTables<Texts> = {
   },
   en: {
     title: 'Orvane in private beta',
-    sub: 'You are among our first testers. Official launch: July 2026.',
+    sub: 'You are among our first testers. Official launch: September 2026.',
     learn: 'Learn more',
     close: 'Close',
     modal_title: '🚧 Orvane is in private beta',
