@@ -4,12 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, type Db } from '../platform/db.ts';
 import { migrate } from '../platform/migrate.ts';
-import { findPostgresBin, startTempPostgres, type TempPostgres } from '../platform/testing/postgres.ts';
+import { postgresForTests, startTempPostgres, type TempPostgres } from '../platform/testing/postgres.ts';
 import { mapBackendError } from '../src/lib/booking-errors.ts';
 import { asUser, at, bookingRow, createListing, createPerson, day, insertRow } from './test-support/booking-fixtures.ts';
 
 const PATIENTS = 50;
-const haveServer = findPostgresBin() !== null;
+const haveServer = postgresForTests();
 if (!haveServer) console.warn('[appointments race] PostgreSQL server binaries not found (pg_config --bindir): race test skipped');
 
 describe.skipIf(!haveServer)('booking race on PostgreSQL 15', () => {

@@ -2,7 +2,7 @@
 // project already has) and every backend migration, on a fresh database.
 import { openPglite, openPostgres, type Db } from '../../platform/db.ts';
 import { migrate } from '../../platform/migrate.ts';
-import { findPostgresBin, startTempPostgres } from '../../platform/testing/postgres.ts';
+import { postgresForTests, startTempPostgres } from '../../platform/testing/postgres.ts';
 
 export async function openMigratedDb(): Promise<Db> {
   const db = await openPglite();
@@ -27,7 +27,7 @@ export async function openMigratedPostgres(): Promise<Db> {
 /** Every database the backend runs on here: PGlite always, PostgreSQL 15 where its server is installed. */
 export const BACKENDS: [name: string, open: () => Promise<Db>][] = [
   ['PGlite', openMigratedDb],
-  ...(findPostgresBin() ? [['PostgreSQL 15', openMigratedPostgres] as [string, () => Promise<Db>]] : []),
+  ...(postgresForTests() ? [['PostgreSQL 15', openMigratedPostgres] as [string, () => Promise<Db>]] : []),
 ];
 
 /** An account as the auth server would create it, with its sign-up metadata. */

@@ -3,7 +3,7 @@
 // run), each migrated from scratch.
 import { openPglite, openPostgres, type Db } from '../../platform/db.ts';
 import { migrate } from '../../platform/migrate.ts';
-import { findPostgresBin, startTempPostgres } from '../../platform/testing/postgres.ts';
+import { postgresForTests, startTempPostgres } from '../../platform/testing/postgres.ts';
 
 export interface TestDatabase {
   name: string;
@@ -30,7 +30,7 @@ const postgres15: TestDatabase = {
   },
 };
 
-export const hasPostgresServer = findPostgresBin() !== null;
+export const hasPostgresServer = postgresForTests();
 
 export function testDatabases(suite: string): TestDatabase[] {
   if (!hasPostgresServer) console.warn(`[${suite}] PostgreSQL server binaries not found: running on PGlite only`);

@@ -16,6 +16,10 @@ create table public.signup_probe (id uuid primary key, role text, phone text);
 create function public.probe_new_user() returns trigger language plpgsql security definer as $$
 begin insert into public.signup_probe values (new.id, new.raw_user_meta_data ->> 'role', new.phone); return new; end $$;
 create trigger on_auth_user_created after insert on auth.users for each row execute function public.probe_new_user();
+create function public.probe_meta_change() returns trigger language plpgsql security definer as $$
+begin update public.signup_probe set role = new.raw_user_meta_data ->> 'role' where id = new.id; return new; end $$;
+create trigger on_auth_user_meta_changed after update of raw_user_meta_data on auth.users
+  for each row execute function public.probe_meta_change();
 `;
 
 
@@ -146,6 +150,25 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
       }
       const fresh = await p.client().auth.verifyOtp({ phone: tel, token: second, type: 'sms' });
       expect(fresh.error).toBeNull();
+    });
+
+    it('lets a phone still waiting for its code sign up again, with the new password and metadata', async () => {
+      const tel = phone();
+      const c = p.client();
+      const first = await c.auth.signUp({ phone: tel, password: 'first-pass', options: { data: { role: 'patient', first_name: 'Amina' }, channel: 'sms' } });
+      expect(first.error).toBeNull();
+      await rewindLimits(`sms:${digits(tel)}`);
+      const again = await c.auth.signUp({ phone: tel, password: 'second-pass', options: { data: { role: 'medecin', first_name: 'Amina' }, channel: 'sms' } });
+      expect(again.error).toBeNull();
+      expect(again.data.user?.id).toBe(first.data.user?.id);
+      expect(again.data.user?.user_metadata).toMatchObject({ role: 'medecin' });
+      // An update of the metadata, which the backend's row follows.
+      const probe = (await p.db.query(`select role from public.signup_probe where id = $1`, [first.data.user!.id])).rows[0];
+      expect(probe).toEqual({ role: 'medecin' });
+      const v = await c.auth.verifyOtp({ phone: tel, token: await p.lastSmsCode(tel), type: 'sms' });
+      expect(v.error).toBeNull();
+      expect((await p.client().auth.signInWithPassword({ phone: tel, password: 'first-pass' })).error?.code).toBe('invalid_credentials');
+      expect((await p.client().auth.signInWithPassword({ phone: tel, password: 'second-pass' })).error).toBeNull();
     });
 
     it('refuses a sign-up for a confirmed phone with the hosted wording', async () => {

@@ -12,7 +12,7 @@ import { openPglite, openPostgres, type Db } from '../db.ts';
 import { serve, type Handler } from '../http.ts';
 import { mintRoleKey, type Keys } from '../keys.ts';
 import { migrate } from '../migrate.ts';
-import { findPostgresBin, startTempPostgres } from '../testing/postgres.ts';
+import { postgresForTests, startTempPostgres } from '../testing/postgres.ts';
 import { readSettings } from '../settings.ts';
 import { router, type Route } from '../server.ts';
 import { createLocalHandler, createOutbox, type OutboxEntry } from '../outbox.ts';
@@ -43,7 +43,7 @@ export interface TestPlatform {
 export type TestDatabaseKind = 'PGlite' | 'PostgreSQL 15';
 
 /** PGlite always; PostgreSQL 15 too where its server is installed. */
-export const TEST_DATABASES: TestDatabaseKind[] = findPostgresBin() ? ['PGlite', 'PostgreSQL 15'] : ['PGlite'];
+export const TEST_DATABASES: TestDatabaseKind[] = postgresForTests() ? ['PGlite', 'PostgreSQL 15'] : ['PGlite'];
 
 export interface TestPlatformOptions {
   database?: TestDatabaseKind;

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../db.ts';
+import { POSTGRES_MAJOR } from '../testing/postgres.ts';
 import { BASE_BOOTSTRAP, startRestHarness, testBackends, type RestHarness } from './test-harness.ts';
 
 const BASE = readFileSync(BASE_BOOTSTRAP, 'utf8');
@@ -42,6 +43,12 @@ for (const backend of testBackends()) {
       } finally {
         await other.close();
       }
+    });
+
+    it('runs the server major that hosted projects run', async () => {
+      if (!databaseUrl) return;
+      const { rows } = await h.db.query<{ v: string }>(`select current_setting('server_version_num') as v`);
+      expect(Math.floor(Number(rows[0].v) / 10000)).toBe(POSTGRES_MAJOR);
     });
 
     it('makes the API roles as hosted projects have them', async () => {

@@ -394,6 +394,19 @@ for (const backend of testBackends()) {
         expect((await userB.from('appointments').select('id').eq('patient_id', USER_A)).data).toEqual([]);
       });
 
+      it('keeps each caller to his own rows when many requests of different callers overlap', async () => {
+        const callers = [[userA, USER_A], [userB, USER_B], [anon, null], [service, 'all']] as const;
+        const answers = await Promise.all(Array.from({ length: 60 }, async (_, i) => {
+          const [client, who] = callers[i % callers.length];
+          const [notes, me] = await Promise.all([client.from('notes').select('owner_id'), client.rpc('whoami')]);
+          return { who, owners: new Set(notes.data!.map((r) => r.owner_id)), me: me.data };
+        }));
+        for (const a of answers) {
+          if (a.who === 'all') expect(a.owners).toEqual(new Set([USER_A, USER_B]));
+          else expect([a.owners, a.me]).toEqual([a.who ? new Set([a.who]) : new Set(), a.who]);
+        }
+      });
+
       it('lets an owner change his listing and nobody else', async () => {
         const byB = await userB.from('doctor_listings').update({ city: 'Blida' }).eq('id', listing(1)).select('id');
         expect(byB.data).toEqual([]);

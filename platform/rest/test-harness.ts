@@ -13,7 +13,7 @@ import { signToken } from '../jwt.ts';
 import { mintRoleKey, type Keys } from '../keys.ts';
 import { BOOTSTRAP_DIR } from '../migrate.ts';
 import type { PlatformSettings } from '../settings.ts';
-import { findPostgresBin, startTempPostgres } from '../testing/postgres.ts';
+import { postgresForTests, startTempPostgres } from '../testing/postgres.ts';
 import { createRestHandler, type RestHandler, type RestOptions } from './index.ts';
 
 export const BASE_BOOTSTRAP = join(BOOTSTRAP_DIR, '00-base.sql');
@@ -101,13 +101,13 @@ export interface TestBackend {
 
 /** PGlite always; PostgreSQL 15 when its server binaries are installed. */
 export function testBackends(): TestBackend[] {
-  const pgBin = findPostgresBin();
-  if (!pgBin) console.warn('[rest tests] PostgreSQL server binaries not found (pg_config --bindir): the PostgreSQL 15 run is skipped');
+  const withPostgres = postgresForTests();
+  if (!withPostgres) console.warn('[rest tests] PostgreSQL server binaries not found (pg_config --bindir): the PostgreSQL 15 run is skipped');
   return [
     { name: 'PGlite', available: true, start: async () => ({ stop: async () => {} }) },
     {
       name: 'PostgreSQL 15',
-      available: pgBin !== null,
+      available: withPostgres,
       start: async () => {
         const pg = await startTempPostgres();
         return { databaseUrl: pg.databaseUrl, stop: pg.stop };

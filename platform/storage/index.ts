@@ -194,6 +194,10 @@ export function createStorageHandler(ctx: PlatformContext): Handler {
       'Cache-Control': meta.cacheControl || 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
+    // Here stored files share the site's origin (hosted storage has its own),
+    // so an uploaded HTML or SVG page must not run script beside the session.
+    // PDFs stay out of the sandbox: the browser's viewer will not open in one.
+    if (baseType(headers['Content-Type']) !== 'application/pdf') headers['Content-Security-Policy'] = 'sandbox';
     if (meta.eTag) headers.ETag = meta.eTag;
     if (obj.updated_at) headers['Last-Modified'] = new Date(obj.updated_at).toUTCString();
     const download = new URL(req.url).searchParams.get('download');

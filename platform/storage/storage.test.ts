@@ -172,6 +172,18 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
       expect((await fetch(`${base}?token=${forged}`)).status).toBe(400);
     });
 
+    it('serves files that could run script inside a sandbox, PDFs as they are', async () => {
+      const svg = `${alice.id}/drawing.svg`;
+      const doc = `${alice.id}/plain.pdf`;
+      await alice.c.storage.from('docs').upload(svg, new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], { type: 'image/svg+xml' }));
+      await alice.c.storage.from('docs').upload(doc, pdf.buffer, { contentType: 'application/pdf' });
+      const served = async (path: string) => fetch((await alice.c.storage.from('docs').createSignedUrl(path, 60)).data!.signedUrl);
+      const s = await served(svg);
+      expect([s.status, s.headers.get('content-type'), s.headers.get('content-security-policy')]).toEqual([200, 'image/svg+xml', 'sandbox']);
+      const d = await served(doc);
+      expect([d.status, d.headers.get('content-security-policy')]).toEqual([200, null]);
+    });
+
     it('raw uploads keep their content type; a type outside the list is refused', async () => {
       const ok = await alice.c.storage.from('docs').upload(`${alice.id}/scan.png`, new Uint8Array([137, 80]).buffer, { contentType: 'image/png' });
       expect(ok.error).toBeNull();

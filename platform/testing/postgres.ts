@@ -17,14 +17,44 @@ export interface TempPostgres {
   stop(): Promise<void>;
 }
 
-/** The folder of the server binaries, or null when no server is installed. */
+/** The major version the hosted servers run; the SQL must stay within it. */
+export const POSTGRES_MAJOR = 15;
+
+const hasServer = (bin: string) => existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl')) && existsSync(join(bin, 'postgres'));
+
+/**
+ * The folder of the server binaries, or null when no server is installed.
+ * Debian's pg_config answers for the newest installed server; when that is not
+ * the hosted major and the hosted one sits beside it (…/<major>/bin), that one
+ * is taken, so the compatibility run does not drift to a newer server.
+ */
 export function findPostgresBin(): string | null {
+  let bin: string;
   try {
-    const bin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    return bin && existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl')) && existsSync(join(bin, 'postgres')) ? bin : null;
+    bin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return null;
   }
+  if (!bin || !hasServer(bin)) return null;
+  const m = /^(.*[\\/])(\d+)([\\/]bin)[\\/]?$/.exec(bin);
+  if (m && Number(m[2]) !== POSTGRES_MAJOR) {
+    const wanted = `${m[1]}${POSTGRES_MAJOR}${m[3]}`;
+    if (hasServer(wanted)) return wanted;
+  }
+  return bin;
+}
+
+/**
+ * Whether the PostgreSQL run of the test suites can happen. Outside CI a
+ * machine without the server skips it with a warning; CI installs the server,
+ * so there a missing one is a broken install step, not a reason to skip.
+ */
+export function postgresForTests(env: NodeJS.ProcessEnv = process.env, find: () => string | null = findPostgresBin): boolean {
+  if (find()) return true;
+  if (env.CI && env.CI !== 'false' && env.CI !== '0') {
+    throw new Error(`PostgreSQL ${POSTGRES_MAJOR} server binaries not found (pg_config --bindir): CI must run the suites on it`);
+  }
+  return false;
 }
 
 function systemUser(name: string): { uid: number; gid: number } | null {
