@@ -188,4 +188,53 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     expect(new Date(stored.consent_terms_at).getFullYear()).toBeGreaterThan(2020);
     expect(stored.consent_health_data_at).toBeNull();
   });
+
+  describe('signing up again before the code is confirmed', () => {
+    /** A phone sign-up waiting for its code, as the auth server stores it. */
+    const waiting = async (phone: string, meta: Record<string, unknown>) => (await db.query<{ id: string }>(
+      `insert into auth.users (phone, raw_user_meta_data) values ($1, $2::jsonb) returning id`, [phone, JSON.stringify(meta)])).rows[0].id;
+    /** What the auth server does when the same number signs up again. */
+    const signUpAgain = (id: string, meta: Record<string, unknown>) =>
+      db.query(`update auth.users set raw_user_meta_data = $2::jsonb where id = $1`, [id, JSON.stringify(meta)]);
+    const rowOf = async (id: string) =>
+      (await db.query('select role, status, first_name, last_name, full_name from users where id = $1', [id])).rows[0];
+
+    it('the row takes the role and names of the latest sign-up, still within what sign-up grants', async () => {
+      const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+        ['patient, then doctor', { role: 'medecin', first_name: 'Ines', last_name: 'Kaci' },
+          { role: 'medecin', status: 'pending_verification', first_name: 'Ines', last_name: 'Kaci', full_name: 'Ines Kaci' }],
+        ['patient, then secretary', { role: 'secretaire', first_name: 'Sara', last_name: 'Bey' },
+          { role: 'secretaire', status: 'active', full_name: 'Sara Bey' }],
+        ['patient, then administrator', { role: 'admin', first_name: 'Eve', last_name: 'Root' },
+          { role: 'patient', status: 'active', full_name: 'Eve Root' }],
+        ['patient, then pharmacy', { role: 'pharmacie' }, { role: 'patient', status: 'active', first_name: 'Yasmine' }],
+      ];
+      let n = 0;
+      for (const [what, again, expected] of cases) {
+        const id = await waiting(`2135506000${String(++n).padStart(2, '0')}`, { role: 'patient', first_name: 'Yasmine', last_name: 'B' });
+        await signUpAgain(id, again);
+        expect(await rowOf(id), what).toMatchObject(expected);
+      }
+      // A doctor who goes back to "Patient" is no longer held for validation.
+      const back = await waiting('213550600100', { role: 'medecin', first_name: 'Omar', last_name: 'H' });
+      await signUpAgain(back, { role: 'patient', first_name: 'Omar', last_name: 'H' });
+      expect(await rowOf(back)).toMatchObject({ role: 'patient', status: 'active' });
+    });
+
+    it('a confirmed account rewriting its metadata, or a row staff already changed, keeps its role and status', async () => {
+      const confirmed = await createAuthUser(db, { phone: '213550600201', meta: { role: 'patient' } });
+      await signUpAgain(confirmed, { role: 'medecin' });
+      expect(await rowOf(confirmed)).toMatchObject({ role: 'patient', status: 'active' });
+
+      const staffSet = await waiting('213550600202', { role: 'patient' });
+      await db.query(`update users set role = 'pharmacie' where id = $1`, [staffSet]);
+      await signUpAgain(staffSet, { role: 'medecin' });
+      expect(await rowOf(staffSet)).toMatchObject({ role: 'pharmacie', status: 'active' });
+
+      const suspended = await waiting('213550600203', { role: 'patient' });
+      await db.query(`update users set status = 'suspended' where id = $1`, [suspended]);
+      await signUpAgain(suspended, { role: 'secretaire' });
+      expect(await rowOf(suspended)).toMatchObject({ role: 'patient', status: 'suspended' });
+    });
+  });
 });
