@@ -153,6 +153,36 @@ describe('orvaneBooking through the gateway', () => {
     expect(await stranger.cancelMyAppointment(b.id)).toEqual({ ok: false, error: 'ERR_NOT_FOUND' });
     expect((await stranger.listMyAppointments()).data).toEqual([]);
   });
+
+  it('asks for a sign-in when the stored session\'s refresh token was revoked', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doctor = await createListing(db);
+    const id = await createPerson(db);
+    await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 4)) where id = $1`, [id, PASSWORD]);
+    const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
+    // A device store, as in the browser: the client keeps its session there and refreshes it when it has expired.
+    const store = new Map<string, string>();
+    const client = createClient(url, keys.anon_key, {
+      auth: {
+        persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storageKey: 'orvane-test-auth',
+        storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, v); }, removeItem: (k) => { store.delete(k); } },
+      },
+      realtime: { transport: class {} as never },
+    });
+    expect((await client.auth.signInWithPassword({ phone: '+' + rows[0].phone, password: PASSWORD })).error).toBeNull();
+    const { booking } = await loadModules(client);
+    expect((await booking.listMyAppointments()).ok).toBe(true);
+
+    // Signed out everywhere meanwhile (another device, a password change), and the access token has run out.
+    await db.query('delete from auth.sessions where user_id = $1', [id]);
+    const saved = JSON.parse(store.get('orvane-test-auth')!);
+    store.set('orvane-test-auth', JSON.stringify({ ...saved, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+    const fresh = (await loadModules(client)).booking;
+    expect(await fresh.createAppointment({ doctorId: doctor, scheduledAt: at(D, '11:00'), reason: 'Suivi' }))
+      .toEqual({ ok: false, error: 'ERR_AUTH_REQUIRED' });
+    expect(await fresh.listMyAppointments()).toEqual({ ok: false, error: 'ERR_AUTH_REQUIRED', data: [] });
+  });
 });
 
 describe('the home screen\'s plain requests', () => {

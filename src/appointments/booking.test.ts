@@ -346,6 +346,21 @@ describe('createAppointment', () => {
     booking = await load(fakeClient({ session: () => { throw new TypeError('Failed to fetch'); } }));
     expect(await booking.createAppointment(validCreate())).toEqual({ ok: false, error: 'ERR_NETWORK' });
   });
+
+  // What the backend client answers when it could not refresh the stored session.
+  it.each([
+    ['a refresh token the auth server refused (400)', { status: 400, name: 'AuthApiError', message: 'Invalid Refresh Token: Refresh Token Not Found' }, 'ERR_AUTH_REQUIRED'],
+    ['a refresh token already used (400)', { status: 400, name: 'AuthApiError', message: 'Invalid Refresh Token: Already Used' }, 'ERR_AUTH_REQUIRED'],
+    ['a refresh that could not reach the server', { status: 0, name: 'AuthRetryableFetchError', message: 'Failed to fetch' }, 'ERR_NETWORK'],
+    ['a refresh the server failed to answer (503)', { status: 503, name: 'AuthRetryableFetchError', message: 'Service Unavailable' }, 'ERR_UNKNOWN'],
+  ])('a session answer without a session after %s gives %s', async (_name, error, code) => {
+    const c = fakeClient({ session: () => ({ data: { session: null }, error }) });
+    booking = await load(c);
+    expect(await booking.createAppointment(validCreate())).toEqual({ ok: false, error: code });
+    expect(await booking.listMyAppointments()).toEqual({ ok: false, error: code, data: [] });
+    expect(await booking.cancelMyAppointment(APPT)).toEqual({ ok: false, error: code });
+    expect(c.calls.filter((x) => x.target === 'appointments')).toEqual([]);
+  });
 });
 
 describe('debug-only logging of personal data', () => {

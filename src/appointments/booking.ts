@@ -67,9 +67,14 @@ type SessionRead = { userId: string } | { error: BookingCode };
 async function requireSession(sb: SupabaseClient): Promise<SessionRead> {
   try {
     const answer = await race(sb.auth.getSession(), 'get_session');
-    if (answer?.error) return { error: mapFailure(answer.error) };
     const id = answer?.data?.session?.user?.id;
-    return id ? { userId: id } : { error: 'ERR_AUTH_REQUIRED' };
+    if (id) return { userId: id };
+    const status = Number((answer?.error as { status?: unknown } | null | undefined)?.status);
+    // The auth server refused the stored session (its refresh token revoked or
+    // already used): nobody is signed in any more, so the screens ask for a
+    // sign-in instead of reporting an unexpected error.
+    if (answer?.error && !(status >= 400 && status < 500)) return { error: mapFailure(answer.error) };
+    return { error: 'ERR_AUTH_REQUIRED' };
   } catch (e) {
     return { error: mapFailure(e) };
   }

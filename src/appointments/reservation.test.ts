@@ -383,3 +383,23 @@ describe('stub and toast', () => {
     expect(document.querySelectorAll('#toast-wrap .toast').length).toBe(1);
   });
 });
+
+describe('markup of the appointment screens', () => {
+  it('gives the automatic translation only attribute texts that the text dictionary knows', async () => {
+    const auto = (await import('../i18n/dictionaries/auto.json', { with: { type: 'json' } })).default as Record<string, unknown>;
+    const unknown: string[] = [];
+    for (const screen of ['reservation', 'mes-rdv', 'doctor-profile', 'success']) {
+      const body = document.createElement('div');
+      body.innerHTML = readFileSync(join(__dirname, screen + '.html'), 'utf8')
+        .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
+      for (const [attr, keyed] of [['aria-label', ''], ['title', 'data-i18n-title'], ['placeholder', 'data-i18n-placeholder']]) {
+        body.querySelectorAll(`[${attr}]`).forEach((e) => {
+          if (e.hasAttribute('data-no-translate') || (keyed && e.hasAttribute(keyed))) return;
+          const v = e.getAttribute(attr)!;
+          if (!(v in auto)) unknown.push(`${screen}: ${attr}="${v}"`);
+        });
+      }
+    }
+    expect(unknown).toEqual([]);
+  });
+});

@@ -269,3 +269,38 @@ describe('report dialog', () => {
     expect(dialog().querySelector('input[type="radio"]')).not.toBeNull();
   });
 });
+
+describe('module language against the screen\'s', () => {
+  // Elements whose own text or translatable attributes the automatic translation would rewrite.
+  const exposed = (root: ParentNode) => Array.from(root.querySelectorAll('*')).filter((e) =>
+    !e.hasAttribute('data-no-translate')
+    && (Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')
+      || ['placeholder', 'title', 'aria-label'].some((a) => e.hasAttribute(a))));
+  const summary: RatingSummary = {
+    doctor_id: 'd', total_reviews: 2, avg_overall: 4.5, count_1: 0, count_2: 0, count_3: 0, count_4: 1, count_5: 1,
+    avg_punctuality: 4, avg_listening: null, avg_expertise: 5,
+  } as RatingSummary;
+
+  it('keeps the card and the dialogs out of the automatic translation, except the close button\'s label', async () => {
+    window.alert = vi.fn();
+    const list = ui.renderReviewsList([{ id: 'r1', doctor_id: 'd', created_at: '2025-03-10T10:00:00Z', rating_overall: 4,
+      rating_punctuality: 5, rating_listening: null, rating_expertise: null, comment: 'Très bien suivi', is_verified: true }]);
+    for (const markup of [ui.renderRatingSummary(summary), ui.renderRatingSummary(null), list]) {
+      expect(exposed(html(markup)).map((e) => e.outerHTML)).toEqual([]);
+    }
+
+    ui.openReviewModal('doc-1', 'Dr. Amina');
+    await turn();
+    expect(exposed(dialog()).map((e) => e.className)).toEqual(['orv-dlg-close']);
+    dialog().querySelectorAll<HTMLButtonElement>('.orv-star-input[data-name="overall"] .orv-star-btn')[2].click();
+    dialog().querySelector<HTMLButtonElement>('.orv-dlg-send')!.click();
+    await turn();
+    expect(dialog().textContent).toContain('Merci pour votre avis');
+    expect(exposed(dialog())).toEqual([]);
+    document.body.innerHTML = '';
+
+    ui.openReportModal('rev-1');
+    expect(exposed(dialog()).map((e) => e.className)).toEqual(['orv-dlg-close']);
+    expect(dialog().querySelector('textarea')!.getAttribute('placeholder')).toBe('Détails (optionnel, max 500 caractères)');
+  });
+});

@@ -149,6 +149,24 @@ function table(lang?: unknown): ReviewsUiTexts {
 
 const current = (): ReviewsUiTexts => table(reviewsLang());
 
+// The card and the dialogs speak the module language, which may differ from
+// the screen's: the automatic translation of French text must leave them as
+// they are, or a dialog would come out half in one language, half in another.
+// The close button keeps its label translated with the screen.
+function shield(root: ParentNode): void {
+  root.querySelectorAll('*').forEach((e) => {
+    if (!e.classList.contains('orv-dlg-close')) e.setAttribute('data-no-translate', '');
+  });
+}
+
+function shieldMarkup(markup: string): string {
+  if (!markup) return markup;
+  const tpl = document.createElement('template');
+  tpl.innerHTML = markup;
+  shield(tpl.content);
+  return tpl.innerHTML;
+}
+
 function addStyle(): void {
   if (document.getElementById('orv-reviews-ui-style')) return;
   const style = document.createElement('style');
@@ -230,6 +248,10 @@ const fixed1 = (v: unknown): string | null => {
 };
 
 function renderRatingSummary(summary: RatingSummary | null | undefined, opts: { lang?: string } = {}): string {
+  return shieldMarkup(ratingSummaryMarkup(summary, opts));
+}
+
+function ratingSummaryMarkup(summary: RatingSummary | null | undefined, opts: { lang?: string }): string {
   const tx = opts.lang ? table(opts.lang) : current();
   const total = Number(summary?.total_reviews) || 0;
   if (!summary || total <= 0) {
@@ -263,6 +285,10 @@ function monthYear(v: unknown, lang: Lang): string {
 }
 
 function renderReviewsList(reviews: PublicReview[] | null | undefined, opts: { lang?: string; allowReport?: boolean } = {}): string {
+  return shieldMarkup(reviewsListMarkup(reviews, opts));
+}
+
+function reviewsListMarkup(reviews: PublicReview[] | null | undefined, opts: { lang?: string; allowReport?: boolean }): string {
   if (!Array.isArray(reviews) || reviews.length === 0) return '';
   const lang: Lang = opts.lang === 'ar' || opts.lang === 'en' || opts.lang === 'fr' ? opts.lang : reviewsLang();
   const tx = table(lang);
@@ -295,6 +321,7 @@ function openDialog(maxWidth: number, lang: Lang, inner: string): { overlay: HTM
   box.setAttribute('aria-modal', 'true');
   if (lang === 'ar') box.setAttribute('dir', 'rtl');
   box.innerHTML = '<button type="button" class="orv-dlg-close" aria-label="Fermer">×</button>' + inner;
+  shield(box);
   overlay.appendChild(box);
   document.body.appendChild(overlay);
   box.querySelector('.orv-dlg-close')?.addEventListener('click', () => overlay.remove());
@@ -306,6 +333,7 @@ function showDone(overlay: HTMLElement, box: HTMLElement, title: string | null, 
   box.innerHTML = '<div class="orv-dlg-done"><i class="fa-solid fa-circle-check" aria-hidden="true"></i>'
     + (title ? `<h3>${escape(title)}</h3>` : '') + `<p class="orv-dlg-sub">${escape(textLine)}</p>`
     + `<button type="button" class="orv-dlg-send" style="background:${GREEN}">OK</button></div>`;
+  shield(box);
   const ok = box.querySelector<HTMLElement>('.orv-dlg-send');
   ok?.addEventListener('click', () => overlay.remove());
   ok?.focus();

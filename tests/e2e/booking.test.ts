@@ -275,6 +275,11 @@ describe('booking road', () => {
     const doctor = listings[4];
     const ctx = await context({ lang: 'ar', timezoneId: 'America/New_York' });
     const page = await ctx.newPage();
+    // The profile's French presentation and address line up with the Arabic page.
+    await page.goto(`${base}/doctor-profile?id=${doctor.id}`);
+    await expect.poll(() => page.textContent('#dp-desc')).not.toBe('--');
+    for (const id of ['#dp-desc', '#dp-addr']) expect(await page.$eval(id, (e) => getComputedStyle(e).textAlign)).toBe('right');
+
     await page.goto(base + wizardUrl(doctor));
     await page.locator('#cal-grid button').first().waitFor();
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
