@@ -242,12 +242,21 @@ describe('requireAuth with a session', () => {
     expect(cached()).toEqual({ id: 'u1', email: 'e', role: role === 'doctor' ? 'medecin' : role });
   });
 
-  it('follows REDIRECTS rewritten in place after load (desktop shell)', async () => {
-    const { auth } = await loadModules(fakeClient({ sessions: [{ session: session() }], row: { id: 'u1', role: 'medecin' } }));
+  it.each([
+    ['medecin', 'agenda-cabinet'],
+    ['doctor', 'agenda-cabinet'],
+    ['admin', 'login'],
+    ['pharmacie', 'login'],
+    ['secretaire', 'secretaire-dashboard'],
+  ])('follows REDIRECTS rewritten in place after load (desktop shell): %s goes to %s', async (role, target) => {
+    const { auth } = await loadModules(fakeClient({ sessions: [{ session: session() }], row: { id: 'u1', role } }));
     const r = window.ORVANE_CONFIG!.REDIRECTS;
-    Object.assign(r, { doctor: 'agenda-cabinet', medecin: 'agenda-cabinet', patient: 'login', admin: 'login', pharmacie: 'login', afterLogout: 'login' });
-    await auth!.requireAuth('patient');
-    expect(assign).toHaveBeenLastCalledWith('agenda-cabinet');
+    Object.assign(r, {
+      doctor: 'agenda-cabinet', medecin: 'agenda-cabinet', secretaire: 'secretaire-dashboard',
+      patient: 'login', admin: 'login', pharmacie: 'login', afterLogout: 'login',
+    });
+    expect(await auth!.requireAuth('patient')).toBeNull();
+    expect(assign).toHaveBeenCalledExactlyOnceWith(target);
   });
 
   it.each([

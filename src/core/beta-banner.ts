@@ -122,7 +122,7 @@ const STYLES = `
 #${MODAL_ID} ul{margin:0;padding-inline-start:20px}
 #${MODAL_ID} .obm-x{position:absolute;top:10px;inset-inline-end:10px;display:inline-flex;align-items:center;justify-content:center;width:36px;height:36px;border:0;border-radius:50%;background:#F1F5F3;color:#0F2A24;font-size:22px;cursor:pointer}
 #${MODAL_ID} .obm-feedback{margin-top:16px;padding:12px 14px;border-radius:12px;background:#F5F0FF}
-#${MODAL_ID} .obm-feedback a{color:#4C1D95;font-weight:700}
+#${MODAL_ID} .obm-feedback a{display:inline-block;min-height:24px;line-height:24px;color:#4C1D95;font-weight:700}
 #${MODAL_ID} .obm-thanks{margin-top:14px;text-align:center;font-weight:600}
 #${MODAL_ID} .obm-ok{display:block;width:100%;min-height:44px;margin-top:12px;border:0;border-radius:999px;background:#0F7560;color:#fff;font:inherit;font-weight:700;cursor:pointer}
 #${MODAL_ID} button:focus-visible,#${MODAL_ID} a:focus-visible{outline:3px solid #0F7560;outline-offset:2px}

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import frJson from '../i18n/dictionaries/fr.json' with { type: 'json' };
+import arJson from '../i18n/dictionaries/ar.json' with { type: 'json' };
+import enJson from '../i18n/dictionaries/en.json' with { type: 'json' };
 
 const HOOKS = ['toggleNotif', 'toggleMenu', 'logout'] as const;
 const w = window as unknown as Record<string, unknown>;
@@ -104,6 +107,20 @@ describe('app header', () => {
     expect(header.querySelector('#hdr-title')).toBeNull();
     expect(header.querySelector('.app-bar-actions')!.innerHTML).toBe('');
     expect(header.querySelector('.notif-bell, #user-pill, [data-langbar]')).toBeNull();
+  });
+});
+
+describe('keyed header texts', () => {
+  const dicts: Record<string, Record<string, string>> = { fr: frJson, ar: arJson, en: enJson };
+
+  // Only the Latin part of the auth subtitle follows the language; the Arabic brand name stays.
+  it.each([
+    ['fr', 'أورفان · Médecins Algérie', 'Mon espace'],
+    ['ar', 'أورفان · أطباء الجزائر', 'مساحتي'],
+    ['en', 'أورفان · Doctors Algeria', 'My space'],
+  ])('%s: auth subtitle and default title', (lang, sub, title) => {
+    expect(dicts[lang].auth_header_sub).toBe(sub);
+    expect(dicts[lang].my_space).toBe(title);
   });
 });
 

@@ -1,8 +1,10 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 let added: Array<[string, EventListenerOrEventListenerObject]> = [];
 
-async function load(body: string, onError: boolean): Promise<void> {
+async function load(body: string, onError: boolean, noBanner = false): Promise<void> {
   document.body.innerHTML = body;
   const add = window.addEventListener.bind(window);
   vi.spyOn(window, 'addEventListener').mockImplementation((type: string, fn: EventListenerOrEventListenerObject) => {
@@ -11,6 +13,7 @@ async function load(body: string, onError: boolean): Promise<void> {
   });
   const script = document.createElement('script');
   if (onError) script.setAttribute('data-on-error', '');
+  if (noBanner) script.setAttribute('data-no-beta-room', '');
   vi.spyOn(document, 'currentScript', 'get').mockReturnValue(script);
   vi.resetModules();
   await import('./splash.ts');
@@ -81,5 +84,52 @@ describe('room of the beta banner', () => {
     if (dismissedAt) localStorage.setItem('orvane_beta_dismissed', dismissedAt);
     await loadWhileReading(head);
     expect(kept()).toBe(false);
+  });
+
+  it('is not kept on a screen that says it has no banner, which still loses its covers', async () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    await load('<div id="loading" class="loading-screen"></div>', true, true);
+    expect(kept()).toBe(false);
+    expect(document.getElementById('orvane-beta-room-style')).toBeNull();
+    expect(document.getElementById('loading')!.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('splash remover on the screens', () => {
+  // The screens whose start can fail under a cover take the variant that clears it on errors.
+  it.each([
+    ['directory/index.html', true],
+    ['appointments/mes-rdv.html', true],
+    ['appointments/reservation.html', true],
+    ['appointments/doctor-profile.html', false],
+    ['appointments/success.html', false],
+  ])('%s loads it first in the body, error hook %s', async (file, withHook) => {
+    const html = readFileSync(join(process.cwd(), 'src', file), 'utf8');
+    const first = /<body[^>]*>\s*(<script[^>]*>)/.exec(html)?.[1] ?? '';
+    expect(first).toContain('/js/core/splash.js');
+    expect(first.includes('data-on-error')).toBe(withHook);
+  });
+});
+
+describe('the room kept for the beta banner', () => {
+  function screens(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) return screens(path);
+      return e.name.endsWith('.html') ? [path] : [];
+    });
+  }
+
+  // The splash remover keeps the banner's room before the first paint and only
+  // the banner takes it over: a screen with the one and not the other would show
+  // a violet strip while it loads, then jump up.
+  it('is kept only on screens that load the banner', () => {
+    const lone = screens(join(process.cwd(), 'src'))
+      .filter((file) => {
+        const html = readFileSync(file, 'utf8');
+        return /<script src="\/js\/core\/splash\.js"(?![^>]*data-no-beta-room)/.test(html) && !html.includes('/js/core/beta-banner.js');
+      })
+      .map((file) => file.slice(process.cwd().length + 1));
+    expect(lone).toEqual([]);
   });
 });

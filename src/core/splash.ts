@@ -12,8 +12,10 @@ function clearCovers(): void {
 }
 
 const watchErrors = document.currentScript?.hasAttribute('data-on-error') ?? false;
+// A screen that never loads the banner (the offline screen) says so: no room to give back later.
+const noBanner = document.currentScript?.hasAttribute('data-no-beta-room') ?? false;
 
-reserveBetaRoom();
+if (!noBanner) reserveBetaRoom();
 clearCovers();
 whenReady(() => {
   clearCovers();

@@ -199,3 +199,169 @@ describe('desktop shell', () => {
     await context.close();
   });
 });
+
+describe('the look at its edges', () => {
+  it('makes the page a 760 px reading column from 1024 px and caps the shell at 1,240 px from 1440 px', async () => {
+    const sizes: Record<number, { page: number; root: number }> = {};
+    for (const width of [1024, 1440, 1920]) {
+      const context = await newContext({ width });
+      const page = await open(context, 'chrome-app.html');
+      // The professional sidebar takes its own room; the shell is measured without it.
+      await page.evaluate(() => document.documentElement.classList.remove('orv-has-sidebar'));
+      sizes[width] = await page.evaluate(() => ({
+        page: document.querySelector('.page')!.getBoundingClientRect().width,
+        root: document.querySelector('.app-root')!.getBoundingClientRect().width,
+      }));
+      await context.close();
+    }
+    expect(sizes[1024]).toEqual({ page: 760, root: 1024 });
+    expect(sizes[1440].root).toBe(1240);
+    expect(sizes[1920].root).toBe(1240);
+  });
+
+  it('prints without header, tab bar, banner or buttons', async () => {
+    const context = await newContext();
+    const page = await open(context, 'chrome-app.html');
+    await page.emulateMedia({ media: 'print' });
+    // Loaded again under print, so that the cards' shadow transition has nothing to animate.
+    await page.reload({ waitUntil: 'load' });
+    const shown = await page.evaluate(() => ['.app-bar', '.tab-bar', '#orvane-beta-banner', 'button.fav-btn', 'form .btn']
+      .filter((sel) => { const el = document.querySelector(sel); return el && getComputedStyle(el).display !== 'none'; }));
+    expect(shown).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.doc-card')!).boxShadow)).toBe('none');
+    await context.close();
+  });
+
+  it('stops motion when the device asks for less', async () => {
+    const context = await browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
+    const page = await open(context, 'chrome-prescriptions.html');
+    const tokens = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      return ['--t-fast', '--t-base', '--t-slow'].map((n) => root.getPropertyValue(n).trim());
+    });
+    expect(tokens).toEqual(['0ms', '0ms', '0ms']);
+    const app = await open(context, 'chrome-app.html');
+    const btn = await app.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.btn')!).transitionDuration));
+    expect(btn).toBeLessThan(0.001);
+    await context.close();
+  });
+
+  it('puts the favourite button on the left in Arabic and points the back arrow right', async () => {
+    const context = await newContext({ lang: 'ar' });
+    const app = await open(context, 'chrome-app.html');
+    const fav = await app.evaluate(() => {
+      const card = document.querySelector('.doc-card')!.getBoundingClientRect();
+      const b = document.querySelector('.fav-btn')!.getBoundingClientRect();
+      return b.left - card.left < card.right - b.right;
+    });
+    expect(fav).toBe(true);
+    const auth = await open(context, 'chrome-auth.html');
+    expect(await auth.evaluate(() => getComputedStyle(document.querySelector('.app-bar-back i')!).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    await context.close();
+  });
+
+  it('gives every control of the chrome a target of at least 24 × 24 px', async () => {
+    for (const [path, width] of [['chrome-app.html', 390], ['chrome-app.html', 1280], ['chrome-auth.html', 390]] as const) {
+      const context = await newContext({ width });
+      const page = await open(context, path);
+      await page.evaluate(() => (window as unknown as { orvaneBeta?: { openModal(): void } }).orvaneBeta?.openModal());
+      const small = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>(
+        '.app-bar :is(a, button), .tab-bar button, #orvane-beta-banner button, #orvane-beta-modal :is(a, button), .orv-pro-sidebar :is(a, button), #orvane-footer-min a')]
+        .filter((el) => getComputedStyle(el).display !== 'none' && el.getClientRects().length > 0)
+        .map((el) => ({ el: el.className || el.textContent, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 24 || r.height < 24)
+        .map(({ el, r }) => `${el} ${r.width}x${r.height}`));
+      expect(small, `${path} at ${width}`).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('brings an anchor target (a skip link, an in-page link) into view below the sticky header', async () => {
+    const context = await newContext();
+    const page = await open(context, 'chrome-app.html');
+    await page.evaluate(() => {
+      document.querySelector('.page')!.insertAdjacentHTML('beforeend', '<div style="height:3000px"></div>');
+      window.scrollTo(0, 5000);
+      location.hash = '#sec-doc';
+    });
+    const gap = await page.evaluate(() => document.getElementById('sec-doc')!.getBoundingClientRect().top
+      - document.querySelector('.app-bar')!.getBoundingClientRect().bottom);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    await context.close();
+  });
+});
+
+describe('professional placeholders', () => {
+  it('carry the professional chrome: header without actions, sidebar with their entry current, no grave axe violation', async () => {
+    for (const [screen, entry] of [['agenda-cabinet', 'Agenda'], ['doctor-analytics', 'Statistiques'], ['secretaire-dashboard', null]] as const) {
+      const context = await newContext({ width: 1280 });
+      const page = await context.newPage();
+      const res = await page.goto(`${base}/${screen}`, { waitUntil: 'load' });
+      expect(res?.status()).toBe(200);
+      const state = await page.evaluate(() => ({
+        header: document.querySelectorAll('header.app-bar[role="banner"]').length,
+        actions: document.querySelector('.app-bar-actions')?.children.length,
+        current: [...document.querySelectorAll('.orv-pro-sidebar [aria-current="page"]')].map((a) => a.textContent),
+        shifted: getComputedStyle(document.body).marginInlineStart,
+      }));
+      expect(state).toEqual({ header: 1, actions: 0, current: entry ? [entry] : [], shifted: '224px' });
+      const results = await new AxeBuilder({ page }).analyze();
+      const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+      expect(grave, screen).toEqual([]);
+      await context.close();
+    }
+  });
+});
+
+describe('screens that exist', () => {
+  // [screen, header variant ('own' for a screen's own app-bar), tab bar, beta banner, legal footer]
+  const SCREENS: Array<[string, string | null, boolean, boolean, boolean]> = [
+    ['index', 'landing', true, true, false],
+    ['login', 'auth', false, true, true],
+    ['signup', 'auth', false, true, true],
+    ['forgot-password', 'auth', false, false, false],
+    ['verify-email', 'auth', false, false, false],
+    ['doctor-profile', 'own', false, true, true],
+    ['reservation', 'own', false, true, false],
+    ['mes-rdv', 'own', true, true, false],
+    ['success', null, false, true, false],
+  ];
+  const LABELS: Record<string, { tab: string; banner: string; footer: string }> = {
+    fr: { tab: 'Accueil', banner: 'Orvane en bêta privée', footer: 'CGU' },
+    ar: { tab: 'الرئيسية', banner: 'أورفان في النسخة التجريبية الخاصة', footer: 'الشروط' },
+    en: { tab: 'Home', banner: 'Orvane in private beta', footer: 'Terms' },
+  };
+
+  for (const lang of ['fr', 'ar', 'en']) {
+    it(`carry their chrome in ${lang}${lang === 'en' ? '' : ', with no serious or critical accessibility violation'}`, async () => {
+      const want = LABELS[lang];
+      const grave: string[] = [];
+      for (const [screen, variant, tabs, banner, footer] of SCREENS) {
+        const context = await newContext({ lang });
+        const page = await context.newPage();
+        await page.goto(`${base}/${screen}`, { waitUntil: 'networkidle' });
+        const seen = await page.evaluate(() => {
+          const bar = document.querySelector('header.app-bar');
+          const variant = bar ? (/app-bar-(landing|auth|app)\b/.exec(bar.className)?.[1] ?? 'own') : null;
+          return {
+            variant,
+            tab: document.querySelector('#tab-bar .tab-item span')?.textContent ?? null,
+            banner: document.querySelector('#orvane-beta-banner .obb-title')?.textContent ?? null,
+            footer: document.querySelector('#orvane-footer-min a')?.textContent ?? null,
+          };
+        });
+        expect(seen, screen).toEqual({
+          variant, tab: tabs ? want.tab : null, banner: banner ? want.banner : null, footer: footer ? want.footer : null,
+        });
+        if (lang !== 'en') {
+          const results = await new AxeBuilder({ page }).analyze();
+          for (const v of results.violations) {
+            if (v.impact === 'serious' || v.impact === 'critical') grave.push(`${screen}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+          }
+        }
+        await context.close();
+      }
+      expect(grave).toEqual([]);
+    }, 120_000);
+  }
+});
