@@ -175,6 +175,12 @@ describe('doctor sheet and quick booking', () => {
     expect(signedIn).toBe('ok');
     await page.reload();
     await page.locator('#docs-list .doc-card').first().waitFor();
+    // The header's user pill: a round avatar with the initials, in the account colours.
+    const avatar = await page.locator('#uarea-desk .u-av').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.borderRadius, s.backgroundColor, s.color, el.textContent];
+    });
+    expect(avatar).toEqual(['50%', 'rgb(231, 243, 239)', 'rgb(10, 77, 62)', 'AB']);
     await page.locator('#name-search').fill(target.name.replace(/[,()]/g, ' '));
     await page.locator(`[data-doc="${target.id}"]`).waitFor();
     await page.locator(`[data-doc="${target.id}"] .doc-name`).click();
