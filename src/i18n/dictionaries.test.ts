@@ -8,6 +8,7 @@ import arJson from './dictionaries/ar.json' with { type: 'json' };
 import enJson from './dictionaries/en.json' with { type: 'json' };
 import auto from './dictionaries/auto.json' with { type: 'json' };
 import { LANGS } from '../lib/lang.ts';
+import { SPECIALTIES } from '../lib/dz-data.ts';
 import { languageData, publish } from './shared/dict-data.ts';
 
 type Dict = Record<string, string>;
@@ -54,6 +55,15 @@ describe('keyed dictionary', () => {
         expect(typeof v === 'string' && v.trim() !== '', `${lang}.${k} is empty`).toBe(true);
         expect(k in fr, `${lang}.${k} has no French entry`).toBe(true);
       }
+    }
+  });
+
+  it('writes every key once in its file (a second one would silently replace the first)', () => {
+    for (const name of ['fr', 'ar', 'en', 'auto']) {
+      const raw = readFileSync(join(__dirname, 'dictionaries', name + '.json'), 'utf8');
+      const keys = [...raw.matchAll(/^ {2}("(?:[^"\\]|\\.)*")\s*:/gm)].map((m) => JSON.parse(m[1]) as string);
+      expect(keys.length, name).toBe(Object.keys(name === 'auto' ? AUTO : DICTS[name as 'fr']).length);
+      expect(keys.filter((k, i) => keys.indexOf(k) !== i), name).toEqual([]);
     }
   });
 
@@ -149,6 +159,21 @@ describe('text dictionary', () => {
     expect(AUTO['Gastro-entérologue'].en).toBe('Gastroenterologist');
     expect(AUTO['Lun']).toEqual({ ar: 'إث', en: 'Mon' });
     expect(AUTO['Tous ('].ar).toBe('الكل (');
+    // the spinners' accessible label on the appointment screens
+    expect(AUTO['Chargement']).toEqual({ ar: 'جارٍ التحميل', en: 'Loading' });
+  });
+
+  it('translates every specialty and establishment name of the directory data', () => {
+    expect(SPECIALTIES.map((s) => s.name_fr).filter((n) => !AUTO[n])).toEqual([]);
+  });
+
+  it('points the back arrows of Arabic texts to the right', () => {
+    const back = Object.entries(AUTO).filter(([fr]) => fr.startsWith('←'));
+    expect(back.length).toBeGreaterThan(0);
+    for (const [fr, tr] of back) {
+      expect(tr.ar.startsWith('→'), fr).toBe(true);
+      expect(tr.en.startsWith('←'), fr).toBe(true);
+    }
   });
 });
 
@@ -180,6 +205,8 @@ const USE_PATTERNS = [
   /\b(?:orvaneT|orvaneI18n\??\.[tT])\s*\(\s*(['"`])([^'"`]*)\1\s*[,)]/g,
   // the usual two-argument wrappers, with their French fallback
   /(?<![\w$])(?:t|tr|_t|tt)\s*\(\s*(['"])([^'"]*)\1\s*,\s*['"`]/g,
+  // a key beside its French text anywhere else: tables of [key, French] and other wrappers
+  /(?<![\w$.])(['"])([a-z][a-z0-9]*_[a-z0-9_]+)\1\s*,\s*(['"`])(?:[A-ZÀ-Ý«][^'"`]*|[^'"`\s]*\s[^'"`]*)\3/g,
 ];
 
 interface Use { file: string; key: string }
@@ -218,9 +245,10 @@ describe('keys named by the screens', () => {
 
   it('finds keys in markup attributes, lookups and wrappers alike', () => {
     const sample = `<p data-i18n="a_b"></p><input data-i18n-placeholder='ph_x'> orvaneT('k_one', 'x'); orvaneI18n.t("k_two");
-      t('k_three', 'Texte'); set('not_a_key', 'x'); orvaneT('pl_' + code, ''); data-i18n="\${key}"`;
+      t('k_three', 'Texte'); set('not_a_key', 'x'); orvaneT('pl_' + code, ''); data-i18n="\${key}"
+      const DAYS = [['mon', 'dow_mon', 'Lun']]; notice('alert_x', 'Sélectionnez un motif'); localStorage.setItem('orvane_lang', 'fr');`;
     const found = USE_PATTERNS.flatMap((re) => [...sample.matchAll(re)].map((m) => m[2])).filter((k) => KEY_RE.test(k));
-    expect(found.sort()).toEqual(['a_b', 'k_one', 'k_three', 'k_two', 'ph_x']);
+    expect([...new Set(found)].sort()).toEqual(['a_b', 'alert_x', 'dow_mon', 'k_one', 'k_three', 'k_two', 'ph_x']);
   });
 });
 

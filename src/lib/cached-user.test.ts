@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gateCachedUser, initialsOf, parseCachedUser, syncCachedUser } from './cached-user.ts';
+import { gateCachedUser, initialsOf, parseCachedUser, syncCachedUser, type CachedUser } from './cached-user.ts';
 
 const me = { id: 'u1', email: 'amina@example.dz' };
 
@@ -83,6 +83,23 @@ describe('the sync\'s merge', () => {
 
   it('takes the id from the session when the row is missing', () => {
     expect(syncCachedUser({ id: 'u1', firstName: 'Amina' }, null, me)).toMatchObject({ id: 'u1', firstName: 'Amina', email: 'amina@example.dz' });
+  });
+});
+
+describe('the gate and the sync on one screen', () => {
+  // Each reads, merges and writes in one go: neither loses the other's fields,
+  // and the role follows the rule of whichever wrote last.
+  const row = { id: 'u1', email: 'amina@example.dz', role: 'secretaire', first_name: 'Amina', last_name: 'Kaci', wilaya_fr: 'Blida' };
+  const stored = { id: 'u1', name: 'Old', initials: 'O', photo_url: 'p.png', lang: 'ar' };
+
+  it.each([
+    ['the gate writes last', (s: CachedUser) => gateCachedUser(syncCachedUser(s, row, me), row), 'secretaire'],
+    ['the sync writes last', (s: CachedUser) => syncCachedUser(gateCachedUser(s, row), row, me), 'patient'],
+  ])('%s', (_, run, role) => {
+    expect(run(stored)).toEqual({
+      id: 'u1', email: 'amina@example.dz', role, name: 'Amina Kaci', initials: 'AK', firstName: 'Amina', lastName: 'Kaci',
+      ville: 'Blida', photo_url: 'p.png', lang: 'ar',
+    });
   });
 });
 

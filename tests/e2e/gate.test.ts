@@ -112,6 +112,7 @@ describe('session gate of a patient screen', () => {
     ['medecin', 'doctor-dashboard', 'medecin'],
     ['secretaire', 'secretaire-dashboard', 'secretaire'],
     ['admin', 'admin-dashboard', 'admin'],
+    ['pharmacie', 'pharlo-pharmacie', 'pharmacie'],
   ];
   for (const [role, screen, cachedRole] of REFUSED) {
     it(`sends the demo ${role} to ${screen}, with his own CachedUser`, async () => {

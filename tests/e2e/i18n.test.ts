@@ -184,3 +184,52 @@ describe('switching language in place', () => {
     await context.close();
   });
 });
+
+describe('floating switcher', () => {
+  // A screen that loads the language state and the engine but no language bar (not-found, offline).
+  it('switches in place from its menu and stays inside the screen in both directions', async () => {
+    const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 } });
+    const page = await open(context, '/__fixtures/i18n-switcher.html', { bar: false });
+    const trigger = page.locator('#orvane-lang-trigger');
+    await trigger.waitFor();
+    const inside = () => page.evaluate(() => ['orvane-lang-switcher', 'orvane-lang-menu'].every((id) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && r.top >= 0;
+    }));
+    const state = () => page.evaluate(() => ({
+      label: document.getElementById('orvane-lang-current')?.textContent,
+      current: document.querySelector('#orvane-lang-menu .is-current')?.getAttribute('data-orvane-lang'),
+      menuHidden: (document.getElementById('orvane-lang-menu') as HTMLElement).hidden,
+      dir: document.documentElement.dir,
+      heading: document.getElementById('heading')?.textContent,
+      title: document.title,
+      stored: localStorage.getItem('orvane_lang'),
+      navigations: performance.getEntriesByType('navigation').length,
+    }));
+    expect(await state()).toMatchObject({
+      label: '🇫🇷 FR', current: 'fr', menuHidden: true, dir: 'ltr', heading: 'Page introuvable', title: DICT.fr.title_404, stored: null,
+    });
+
+    await trigger.click();
+    expect(await inside()).toBe(true);
+    await page.locator('#orvane-lang-menu [data-orvane-lang="ar"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await state()).toMatchObject({
+      label: '🇩🇿 AR', current: 'ar', menuHidden: true, heading: AUTO['Page introuvable'].ar, title: DICT.ar.title_404, stored: 'ar', navigations: 1,
+    });
+
+    // Open in Arabic too, and closed by a click elsewhere.
+    await trigger.click();
+    expect(await inside()).toBe(true);
+    await page.mouse.click(200, 600);
+    expect((await state()).menuHidden).toBe(true);
+
+    await trigger.click();
+    await page.locator('#orvane-lang-menu [data-orvane-lang="en"]').click();
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    expect(await state()).toMatchObject({
+      label: '🇬🇧 EN', current: 'en', dir: 'ltr', heading: AUTO['Page introuvable'].en, title: DICT.en.title_404, stored: 'en', navigations: 1,
+    });
+    await context.close();
+  });
+});
