@@ -79,11 +79,21 @@ function wrapPglite(tx: { query: (sql: string, params?: unknown[]) => Promise<an
   };
 }
 
+const PGLITE_SHARED_BUFFERS = '32MB';
+
 /** Opens PGlite in a data folder (or in memory when none is given). */
 export async function openPglite(dataDir?: string): Promise<Db> {
   // The extensions must be passed on every open, not only the first.
   const extensions = { pg_trgm, unaccent, btree_gist, pgcrypto, uuid_ossp };
-  const lite = dataDir ? await PGlite.create(dataDir, { extensions }) : await PGlite.create({ extensions });
+  // PGlite's buffer cache lives in the process's own WebAssembly heap, which
+  // never shrinks; the data folder's pages stay in the system's file cache
+  // anyway, so a small cache costs the directory's reads nothing measurable
+  // and keeps the server's resident memory down. Passed at each open, so the
+  // data folder's own configuration is left alone.
+  const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`];
+  const lite = dataDir
+    ? await PGlite.create(dataDir, { extensions, startParams })
+    : await PGlite.create({ extensions, startParams });
   return {
     kind: 'pglite',
     asRole: (claims, fn, ctx) => lite.transaction(async (raw) => {
