@@ -115,7 +115,16 @@ function render(d: ProfileDoctor, isArabic: (s: unknown) => boolean): void {
   const specLine = $('dp-spec');
   if (name) name.textContent = d.fr;
   const specText = $('dp-spec-text');
-  if (specText) specText.textContent = `${d.spec} · ${d.ville}`;
+  if (specText) {
+    // The specialty is a known French term the text dictionary translates;
+    // the place is a proper name and stays as written.
+    const spec = document.createElement('span');
+    spec.textContent = d.spec;
+    const place = document.createElement('span');
+    place.setAttribute('data-no-translate', '');
+    place.textContent = d.ville;
+    specText.replaceChildren(spec, ' · ', place);
+  }
   const rtl = isArabic(d.fr);
   for (const e of rtl ? [name, specLine] : [name]) {
     if (!e) continue;

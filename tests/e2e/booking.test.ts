@@ -279,6 +279,9 @@ describe('booking road', () => {
     await page.goto(`${base}/doctor-profile?id=${doctor.id}`);
     await expect.poll(() => page.textContent('#dp-desc')).not.toBe('--');
     for (const id of ['#dp-desc', '#dp-addr']) expect(await page.$eval(id, (e) => getComputedStyle(e).textAlign)).toBe('right');
+    // The specialty reads in Arabic; the place keeps its written name.
+    await expect.poll(() => page.textContent('#dp-spec-text > span:first-child')).toMatch(/[\u0600-\u06FF]/);
+    expect(await page.textContent('#dp-spec-text > span:last-child')).not.toMatch(/[\u0600-\u06FF]/);
 
     await page.goto(base + wizardUrl(doctor));
     await page.locator('#cal-grid button').first().waitFor();
