@@ -275,6 +275,9 @@ describe('confirmation', () => {
       ['Médecin', 'Dr Amina Benali'], ['Spécialité', 'Cardiologue'], ['Date', 'lun. 4 février 2030'], ['Heure', '09:00'],
       ['Motif', 'Douleur au dos'], ['Paiement', 'cash'], ['Montant', `${(1500).toLocaleString()} DA`],
     ]);
+    // Only the specialty, a directory name, is left to the translation pass; typed texts are kept.
+    const kept = Array.from(Q('confirm-summary').querySelectorAll('.rr-value')).map((v) => v.hasAttribute('data-no-translate'));
+    expect(kept).toEqual([true, false, true, true, true, true, true]);
     expect((Q('btn-confirm') as HTMLButtonElement).disabled).toBe(true);
     const last = JSON.parse(localStorage.getItem('orvane_last_rdv')!);
     expect(last).toMatchObject({ id: 'a1', shortId: 'K7Q29XMD', doctorName: 'Dr Amina Benali', date: '2030-02-04', time: '09:00', payMethod: 'cash', prix: 1500 });

@@ -364,16 +364,17 @@ function fillSummary(row: AppointmentRow, day: string, slot: SlotRow, reason: st
   const box = $('confirm-summary');
   if (!box) return;
   const p = state.params;
+  const specLabel = t('sum_specialty', 'Spécialité');
   const rows: Array<[string, string]> = [
     [t('doctor', 'Médecin'), p.doctorName || '—'],
-    [t('sum_specialty', 'Spécialité'), p.spec || '—'],
+    [specLabel, p.spec || '—'],
     [t('sum_date', 'Date'), dayLabel(day, screenLang())],
     [t('sum_time', 'Heure'), algiersClock(slot.slot_start)],
     [t('sum_reason', 'Motif'), reason],
     [t('sum_payment', 'Paiement'), state.payMethod],
     [t('sum_amount', 'Montant'), feeText(recordedFee(row))],
   ];
-  fillRows(box, rows);
+  fillRows(box, rows, [specLabel]);
 }
 
 /** What the receipt screen shows of this booking: display fields and the backend's own reference. */

@@ -38,6 +38,8 @@ describe('receipt', () => {
       ['Référence', 'K7Q29XMD'], ['Médecin', 'Dr. Amina Benali'], ['Spécialité', 'Cardiologue'], ['Date', '2030-02-04'],
       ['Heure', '09:00'], ['Mode paiement', 'cash'], ['Montant', `${(1500).toLocaleString('fr-DZ')} DA`],
     ]);
+    const translated = Array.from(document.querySelectorAll('#receipt-body .rr-value')).filter((v) => !v.hasAttribute('data-no-translate'));
+    expect(translated.map((v) => v.textContent)).toEqual(['Cardiologue']);
     localStorage.setItem('orvane_last_rdv', JSON.stringify({ doctorName: 'X' }));
     await open();
     expect(rows().map((r) => r[0])).not.toContain('Référence');

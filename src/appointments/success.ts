@@ -74,7 +74,7 @@ function draw(): void {
   }
   if (card) card.hidden = false;
   if (!body) return;
-  fillRows(body, receiptRows(rec));
+  fillRows(body, receiptRows(rec), [t('suc_spec', 'Spécialité')]);
 }
 
 function confetti(): void {

@@ -43,9 +43,10 @@ function buildFooter(): HTMLElement {
   const copy = document.createElement('p');
   copy.className = 'ofm-copy';
   // The Latin law references stay in their own order inside an Arabic line.
+  // The separating blank stays outside, or an Arabic line would lose it at the run's edge.
   const law = document.createElement('bdi');
-  law.textContent = LAW_NOTE;
-  copy.append(`© ${new Date().getFullYear()} Orvane. ${labels.rights}`, law);
+  law.textContent = LAW_NOTE.trimStart();
+  copy.append(`© ${new Date().getFullYear()} Orvane. ${labels.rights} `, law);
   footer.append(nav, copy);
   return footer;
 }

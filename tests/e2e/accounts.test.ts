@@ -345,6 +345,19 @@ describe('an expired code', () => {
   });
 });
 
+describe('account screens', () => {
+  it.each(['login', 'signup', 'forgot-password', 'reset-password', 'verify-email', 'email-verified'])('%s shows the language pill styled as on the other screens', async (screen) => {
+    const { context } = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${base}/${screen}`);
+    const pill = page.locator('.orvane-langbar').first();
+    await pill.waitFor();
+    expect(await pill.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('999px');
+    expect(await pill.locator('[data-lang-btn]').first().evaluate((e) => getComputedStyle(e).borderTopStyle)).toBe('none');
+    await context.close();
+  });
+});
+
 describe('sign-in', () => {
   const patient = demoOf((a) => a.role === 'patient');
 

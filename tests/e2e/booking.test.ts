@@ -282,7 +282,17 @@ describe('booking road', () => {
     // The specialty reads in Arabic; the place keeps its written name.
     await expect.poll(() => page.textContent('#dp-spec-text > span:first-child')).toMatch(/[\u0600-\u06FF]/);
     expect(await page.textContent('#dp-spec-text > span:last-child')).not.toMatch(/[\u0600-\u06FF]/);
+    // Scrolled to the end, the legal footer clears the fixed Reserve bar.
+    await page.locator('#orvane-footer-min').waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const [footEnd, barTop] = await page.evaluate(() => [
+      document.querySelector('#orvane-footer-min')!.lastElementChild!.getBoundingClientRect().bottom,
+      document.getElementById('dp-fixed')!.getBoundingClientRect().top,
+    ]);
+    expect(footEnd).toBeLessThanOrEqual(barTop);
 
+    const patient = await newPatient();
+    await signIn(page, patient);
     await page.goto(base + wizardUrl(doctor));
     await page.locator('#cal-grid button').first().waitFor();
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
@@ -301,6 +311,22 @@ describe('booking road', () => {
     expect(caption).toContain(AR_MONTHS[Number(day.slice(5, 7)) - 1]);
     expect(caption).toContain(String(Number(day.slice(8, 10))));
     expect(await page.textContent('#si1')).not.toBe('1 · Date');
+    // The Latin name keeps its own direction but lines up with the Arabic card.
+    const nameGap = await page.$eval('#a-name', (e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return e.getBoundingClientRect().right - range.getBoundingClientRect().right;
+    });
+    expect(nameGap).toBeLessThan(2);
+
+    // The summary names the specialty in Arabic, as the card above it does.
+    await page.locator('#slots-panel .slot-btn').first().click();
+    await toConfirmStep(page, 'Contrôle annuel');
+    await page.click('#btn-confirm');
+    await page.locator('#step4').waitFor();
+    const specRow = page.locator('#confirm-summary .receipt-row').nth(1).locator('.rr-value');
+    await expect.poll(() => specRow.textContent()).toMatch(/[\u0600-\u06FF]/);
+    expect(await specRow.textContent()).toBe(await page.textContent('#a-spec'));
     await ctx.close();
   });
 });

@@ -94,8 +94,12 @@ export function loginHref(): string {
   return 'login?next=' + encodeURIComponent(window.location.pathname + window.location.search);
 }
 
-/** Label and value rows of a summary card; values go in as text, never as markup. */
-export function fillRows(box: HTMLElement, rows: ReadonlyArray<readonly [string, string]>): void {
+/**
+ * Label and value rows of a summary card; values go in as text, never as markup.
+ * Values are kept from the translation pass, except those of `translatable` labels
+ * (a directory name such as the specialty, which the text dictionary knows).
+ */
+export function fillRows(box: HTMLElement, rows: ReadonlyArray<readonly [string, string]>, translatable: ReadonlyArray<string> = []): void {
   box.textContent = '';
   for (const [label, value] of rows) {
     const line = document.createElement('div');
@@ -106,7 +110,7 @@ export function fillRows(box: HTMLElement, rows: ReadonlyArray<readonly [string,
     const dd = document.createElement('dd');
     dd.className = 'rr-value';
     dd.setAttribute('dir', 'auto');
-    dd.setAttribute('data-no-translate', '');
+    if (!translatable.includes(label)) dd.setAttribute('data-no-translate', '');
     dd.textContent = value;
     line.append(dt, dd);
     box.appendChild(line);
