@@ -97,5 +97,8 @@ describe('account link', () => {
     const a = document.querySelector('#auth-cta-banner a')!;
     expect(a.getAttribute('href')).toBe('patient-dashboard');
     expect(a.textContent).toContain('Accéder à mon espace (<b>Amine</b>)');
+    // The label stands alone for the text dictionary; the name keeps its own direction.
+    expect(a.childNodes[1].textContent!.trim()).toBe('Accéder à mon espace (');
+    expect(a.querySelector('bdi')!.getAttribute('dir')).toBe('auto');
   });
 });

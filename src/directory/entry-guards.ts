@@ -53,7 +53,8 @@ function accountLink(): void {
     const role = openedWith.role;
     const href = role === 'medecin' ? 'doctor-dashboard' : role === 'admin' ? 'admin-dashboard' : 'patient-dashboard';
     box.innerHTML = `<a class="btn btn-primary btn-block" href="${href}"><i class="fa-solid fa-chart-line" aria-hidden="true"></i> ` +
-      `Accéder à mon espace (${escapeHtml(openedWith.name ?? '')})</a>`;
+      // The label stands alone so the text dictionary finds it; the name keeps its own direction.
+      `Accéder à mon espace (<bdi dir="auto">${escapeHtml(openedWith.name ?? '')}</bdi>)</a>`;
   } catch { /* the two links stay */ }
 }
 

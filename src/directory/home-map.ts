@@ -137,6 +137,7 @@ function _orvBuildMapBar(): void {
   const count = document.createElement('span');
   count.id = 'map-count';
   count.className = 'orv-map-count';
+  count.dir = 'auto'; // the French line leads with a figure: keep it in order on an Arabic screen
   group.append(w, s, count);
   bar.appendChild(group);
   w.addEventListener('change', () => _orvMapFilter());

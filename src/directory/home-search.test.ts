@@ -196,6 +196,14 @@ describe('records and cards', () => {
     expect(unclaimed).toContain('Tarif à confirmer');
   });
 
+  it('keeps a fee left to right, so an Arabic card reads "2,000 DA" and not "DA 2,000"', () => {
+    const d = window._toHomeDoctor!({ id: 'x', full_name: 'alpha', consultation_fee_dzd: 2000 }, 0);
+    const box = document.createElement('div');
+    box.innerHTML = window.docCard!(d);
+    const amount = box.querySelector('.doc-price > [dir="ltr"]')!;
+    expect(amount.textContent).toBe((2000).toLocaleString() + ' DA');
+  });
+
   it('resets every filter and loads at once', async () => {
     (document.getElementById('name-search') as HTMLInputElement).value = 'abc';
     (document.getElementById('f-price') as HTMLInputElement).value = '2000';

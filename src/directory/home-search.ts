@@ -273,7 +273,7 @@ function docCard(d: HomeDoctor, _i?: number, favs: Set<string> = favSet()): stri
     (d.telehealth ? `<span class="badge badge-blue">${e(T('badge_teleconsult', 'Téléconsultation'))}</span>` : '') +
     (d.acceptsChifa ? `<span class="badge badge-blue">${e(T('badge_chifa', 'Chifa'))}</span>` : '');
   const fee = d.prix !== null
-    ? `<span class="doc-price">${e(d.prix.toLocaleString())} DA <small>/ ${e(T('consult_word', 'consult.'))}</small></span>`
+    ? `<span class="doc-price"><span dir="ltr">${e(d.prix.toLocaleString())} DA</span> <small>/ ${e(T('consult_word', 'consult.'))}</small></span>`
     : `<span class="doc-price doc-price-tbd">${e(T('price_tbd', 'Tarif à confirmer'))}</span>`;
   const action = reservable
     ? `<button type="button" class="btn btn-primary btn-sm" data-book="${id}">${e(T('rdv', 'Prendre RDV'))}</button>`

@@ -96,8 +96,25 @@ describe('doctor sheet', () => {
     expect(toasts[0]).toMatchObject({ msg: 'Veuillez sélectionner un créneau', kind: 'error' });
     slotButtons().find((b) => b.textContent === '14:30')!.click();
     expect(document.getElementById('slot-txt')!.textContent).toBe('Créneau sélectionné : 14:30');
+    // The label is a text of its own, the one the text dictionary translates; the time stays left to right.
+    const parts = [...document.getElementById('slot-txt')!.childNodes];
+    expect(parts[0].textContent).toBe('Créneau sélectionné :');
+    expect((parts[2] as HTMLElement).dir).toBe('ltr');
     expect(document.querySelectorAll('#prof-slots .sel')).toHaveLength(1);
     expect(document.querySelector('#prof-slots .sel')!.textContent).toBe('14:30');
+  });
+
+  it('lets the name, place and fee of the sheet and the form take their own direction', () => {
+    window.DOCTORS!.push(doctor({ fr: 'Dr. Alpha Beta' }));
+    window.goDoc!(DOC);
+    for (const sel of ['.sheet-title', '.sheet-sub', '.sheet-fee', '.sheet-rows dd[data-rtl-keep]']) {
+      expect(document.querySelector('.doc-sheet ' + sel)!.getAttribute('dir'), sel).toBe('auto');
+    }
+    signIn();
+    window.bookDoc!(DOC);
+    for (const sel of ['.bk-sum-id b', '.bk-sum-id small', '.bk-sum .sheet-fee']) {
+      expect(document.querySelector(sel)!.getAttribute('dir'), sel).toBe('auto');
+    }
   });
 
   it('sends a visitor without a cached user to the login screen', () => {

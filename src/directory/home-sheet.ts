@@ -162,7 +162,14 @@ function selectProfileSlot(btn: Element | null, slot: string): void {
   btn?.classList.add('sel');
   const line = byId('slot-confirm-txt');
   const txt = byId('slot-txt');
-  if (txt) txt.textContent = 'Créneau sélectionné : ' + slot;
+  // Label and time in their own nodes: the text dictionary knows the label, and
+  // the time keeps its order inside an Arabic line.
+  if (txt) {
+    const time = document.createElement('span');
+    time.dir = 'ltr';
+    time.textContent = slot;
+    txt.replaceChildren('Créneau sélectionné :', ' ', time);
+  }
   if (line) line.hidden = false;
 }
 
@@ -178,17 +185,17 @@ function showDoctorModal(d: HomeDoctor): void {
   const cert = d.cert ? ` <span class="badge badge-green"><i class="fa-solid fa-certificate" aria-hidden="true"></i> ${e(T('cert', 'Certifié'))}</span>` : '';
   const inner =
     `<header class="sheet-head"><div class="doc-av doc-av-lg" style="background:${e(d.bg)};color:${e(d.tc)}" aria-hidden="true">${e(d.in)}</div>` +
-    `<div><h2 class="sheet-title" data-rtl-keep>${e(name)}</h2><p class="sheet-sub" data-rtl-keep>${e(sub)}</p></div></header>` +
+    `<div><h2 class="sheet-title" dir="auto" data-rtl-keep>${e(name)}</h2><p class="sheet-sub" dir="auto" data-rtl-keep>${e(sub)}</p></div></header>` +
     `<p class="sheet-rating">${rating}${cert}</p>` +
     '<section class="sheet-card">' +
     `<div class="sheet-card-h"><h3>${e(T('available_slots', 'Créneaux disponibles'))}</h3>` +
-    `<span class="sheet-fee">${e(fee(d.prix) ?? T('price_tbd', 'Tarif à confirmer'))}</span></div>` +
+    `<span class="sheet-fee" dir="auto">${e(fee(d.prix) ?? T('price_tbd', 'Tarif à confirmer'))}</span></div>` +
     '<div id="prof-slots" class="slots-grid"></div>' +
     '<p id="slot-confirm-txt" class="slot-confirm" hidden><i class="fa-solid fa-circle-check" aria-hidden="true"></i> <span id="slot-txt"></span></p>' +
     `<button type="button" class="btn btn-primary btn-block" data-confirm-slot>${e(T('confirm_slot', 'Confirmer ce créneau'))}</button>` +
     '</section><section class="sheet-card">' +
-    `<h3>${e(T('about_doctor', 'À propos'))}</h3>${d.desc ? `<p data-rtl-keep>${e(d.desc)}</p>` : ''}` +
-    `<dl class="sheet-rows"><dt>${e(T('addr_label', 'Adresse'))}</dt><dd data-rtl-keep>${e(d.addr || '—')}</dd>` +
+    `<h3>${e(T('about_doctor', 'À propos'))}</h3>${d.desc ? `<p dir="auto" data-rtl-keep>${e(d.desc)}</p>` : ''}` +
+    `<dl class="sheet-rows"><dt>${e(T('addr_label', 'Adresse'))}</dt><dd dir="auto" data-rtl-keep>${e(d.addr || '—')}</dd>` +
     `<dt>${e(T('langs_label', 'Langues'))}</dt><dd>${e(d.langs.join(', '))}</dd>` +
     `<dt>${e(T('availability_label', 'Disponibilité'))}</dt><dd>${e(T('hours_default', 'Lun – Ven • 8h – 18h'))}</dd></dl>` +
     '</section>' +
@@ -283,8 +290,8 @@ function showBookingModal(d: HomeDoctor, slot?: string | null): void {
   const inner =
     '<h2 class="sheet-title">Confirmer le RDV</h2>' +
     `<div class="bk-sum"><div class="doc-av" style="background:${e(d.bg)};color:${e(d.tc)}" aria-hidden="true">${e(d.in)}</div>` +
-    `<div class="bk-sum-id"><b data-rtl-keep>${e(name)}</b><small data-rtl-keep>${e(sub)}</small></div>` +
-    `<span class="slot-chip">${e(s)}</span><span class="sheet-fee">${e(fee(d.prix) ?? 'Tarif à confirmer')}</span></div>` +
+    `<div class="bk-sum-id"><b dir="auto" data-rtl-keep>${e(name)}</b><small dir="auto" data-rtl-keep>${e(sub)}</small></div>` +
+    `<span class="slot-chip">${e(s)}</span><span class="sheet-fee" dir="auto">${e(fee(d.prix) ?? 'Tarif à confirmer')}</span></div>` +
     '<label class="fld" for="bk-reason">Motif de consultation <span class="req">*</span></label>' +
     '<textarea id="bk-reason" rows="3" placeholder="Décrivez vos symptômes..." data-i18n-placeholder="ph_symptoms_short"></textarea>' +
     `<label class="fld" for="bk-type">Type</label><select id="bk-type">${types}</select>` +

@@ -9,7 +9,7 @@ import auto from '../i18n/dictionaries/auto.json' with { type: 'json' };
 
 const AUTO = auto as Record<string, { ar?: string; en?: string }>;
 const here = join(process.cwd(), 'src', 'directory');
-const sources = ['index.html', 'home-sheet.ts', 'home-search.ts', 'home-map.ts']
+const sources = ['index.html', 'home-sheet.ts', 'home-search.ts', 'home-map.ts', 'entry-guards.ts']
   .map((f) => readFileSync(join(here, f), 'utf8')).join('\n');
 
 describe('texts the home writes without a key', () => {
@@ -21,6 +21,7 @@ describe('texts the home writes without a key', () => {
     'Filtres rapides', 'Pagination', 'Page précédente', 'Page suivante', "Liste d'attente", 'Documentation',
     'Aucun médecin avec ces filtres.', 'Voir tous les médecins', 'Carte des médecins en Algérie', 'Fermer la carte',
     'Carte indisponible pour le moment.', 'Voir la fiche', 'Première consultation', 'Consultation de suivi', 'Urgence',
+    'Accéder à mon espace (',
   ])('%j has its Arabic and English forms', (fr) => {
     expect(sources.includes(fr) || sources.includes(fr.replace(/'/g, "\\'")), 'written by the home').toBe(true);
     expect(AUTO[fr]?.ar, 'Arabic').toBeTruthy();

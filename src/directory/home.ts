@@ -186,6 +186,9 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** "75 000+" inside an Arabic line: isolated left to right, or its groups swap places. */
+const ltr = (s: string): string => '\u2066' + s + '\u2069';
+
 function _updateDocCounterUI(): void {
   const label = COUNT_LABEL;
   const n = stats.certified;
@@ -194,7 +197,7 @@ function _updateDocCounterUI(): void {
   for (const id of ['hero-doc-count', 'stats-doc-count', 'foot-doc-count']) setText(id, label);
   const badge = {
     fr: shown ? `${count} certifiés · ${label} référencés en Algérie` : `${label} médecins référencés en Algérie`,
-    ar: shown ? `${count} طبيب معتمد · ${label} مُدرج في الجزائر` : `${label} طبيب مُدرج في الجزائر`,
+    ar: shown ? `${count} طبيب معتمد · ${ltr(label)} مُدرج في الجزائر` : `${ltr(label)} طبيب مُدرج في الجزائر`,
     en: shown ? `${count} certified · ${label} referenced in Algeria` : `${label} doctors referenced in Algeria`,
   };
   setText('hbadge', badge[lang]);
@@ -208,7 +211,7 @@ function _updateDocCounterUI(): void {
   }
   setText('foot-desc', {
     fr: `La 1ère plateforme médicale algérienne. ${label} médecins référencés dans 58 wilayas. Réservez en ligne 24h/24.`,
-    ar: `أول منصة طبية جزائرية. ${label} طبيب مُدرج في 58 ولاية. احجز عبر الإنترنت 24/24.`,
+    ar: `أول منصة طبية جزائرية. ${ltr(label)} طبيب مُدرج في 58 ولاية. احجز عبر الإنترنت 24/24.`,
     en: `1st Algerian medical platform. ${label} referenced doctors across 58 wilayas. Book online 24/7.`,
   }[lang]);
 }

@@ -192,6 +192,13 @@ describe('doctor sheet and quick booking', () => {
     await page.locator('#bk-confirm-btn').click();
     await page.locator('.toast-success').first().waitFor();
     expect(await page.locator('.toast-success').first().textContent()).toContain('Demande de RDV envoyée');
+    // The home's light toast cards carry dark ink, not the shared sheet's white text.
+    const ink = await page.locator('.toast-success').first().evaluate((el) => {
+      const st = getComputedStyle(el);
+      return [st.color, st.backgroundColor];
+    });
+    expect(ink[0]).not.toBe(ink[1]);
+    expect(ink[0]).not.toBe('rgb(255, 255, 255)');
 
     const list = JSON.parse((await page.evaluate(() => localStorage.getItem('orvane_rdv'))) ?? '[]');
     expect(list[0]).toMatchObject({ doctorId: target.id, slot: target.slot, status: 'Pending', _sb: true, date: addDays(algiersToday(), 1) });
@@ -223,6 +230,40 @@ describe('Arabic', () => {
     await page.reload();
     await page.locator('#docs-list .doc-card').first().waitFor();
     expect(await page.evaluate(() => [document.documentElement.dir, document.body.dir])).toEqual(['rtl', 'rtl']);
+    await page.waitForLoadState('networkidle');
+    // Figures and amounts read left to right inside the Arabic lines: "75 000+" keeps
+    // its groups in order, a fee reads "3,500 DA", and a Latin place lines up with
+    // the card's right-hand side.
+    const layout = await page.evaluate(() => {
+      const left = (el: Element, word: string): number => {
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const i = (n as Text).data.indexOf(word);
+          if (i < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + word.length);
+          return r.getBoundingClientRect().left;
+        }
+        return NaN;
+      };
+      const fig = document.getElementById('hero-doc-count')!;
+      const badge = document.getElementById('hbadge')!;
+      const price = document.querySelector('#docs-list .doc-price:not(.doc-price-tbd)');
+      const place = document.querySelector('#docs-list .doc-city[dir="ltr"]')!;
+      const info = place.parentElement!.getBoundingClientRect();
+      const placeRange = document.createRange();
+      placeRange.selectNodeContents(place);
+      return {
+        figure: left(fig, '75') < left(fig, '000'),
+        badge: left(badge, '75') < left(badge, '000'),
+        fee: !price || left(price, 'DA') > left(price, (price.textContent ?? '').match(/\d/)![0]),
+        placeGap: Math.abs(Math.round(info.right - placeRange.getBoundingClientRect().right)),
+        priceLabel: left(document.getElementById('price-lbl')!, 'DA') > left(document.getElementById('price-lbl')!, '0'),
+      };
+    });
+    expect(layout).toMatchObject({ figure: true, badge: true, fee: true, priceLabel: true });
+    expect(layout.placeGap).toBeLessThanOrEqual(2);
     await page.close();
   });
 });
