@@ -179,3 +179,27 @@ describe('session gate of a patient screen', () => {
     });
   }, 90_000);
 });
+
+describe('patient landing screen', () => {
+  it('greets the signed-in patient, in his language, and sends a doctor to his own screen', async () => {
+    await withContext(async (context) => {
+      const page = await context.newPage();
+      const patient = account('patient');
+      await signIn(page, patient);
+      await page.evaluate(() => localStorage.setItem('orvane_lang', 'ar'));
+      await page.goto(base + '/patient-dashboard');
+      await page.locator('#pd-main:not([hidden])').waitFor();
+      expect(await page.textContent('#pd-name')).toBe(patient.first_name);
+      expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+      await expect.poll(() => page.textContent('#pd-main .card p')).toMatch(/[\u0600-\u06FF]/);
+      expect(await page.locator('#pd-main a[href="mes-rdv"]').count()).toBe(1);
+    });
+    await withContext(async (context) => {
+      const page = await context.newPage();
+      await signIn(page, account('medecin'));
+      await page.goto(base + '/patient-dashboard');
+      await page.waitForURL((u) => screenOf(u.toString()) === 'doctor-dashboard');
+      expect(await page.locator('#pd-main:not([hidden])').count()).toBe(0);
+    });
+  });
+});
