@@ -23,6 +23,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Each test loads the module anew: an Escape lets a modal left open take its key listener away.
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -157,6 +159,37 @@ describe('modal', () => {
     window.orvaneBeta!.openModal();
     modal()!.querySelector<HTMLElement>('h2')!.click();
     expect(modal()).not.toBeNull();
+  });
+
+  const press = (key: string, shiftKey = false): boolean =>
+    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+
+  it('keeps the keyboard: Tab and Shift+Tab cycle through its controls, focus outside comes back in', async () => {
+    await load();
+    window.orvaneBeta!.openModal();
+    const controls = [...modal()!.querySelectorAll<HTMLElement>('button, a[href]')];
+    expect(document.activeElement).toBe(controls[0]);
+    controls[controls.length - 1].focus();
+    expect(press('Tab')).toBe(false);
+    expect(document.activeElement).toBe(controls[0]);
+    expect(press('Tab', true)).toBe(false);
+    expect(document.activeElement).toBe(controls[controls.length - 1]);
+    banner()!.querySelector<HTMLButtonElement>('.obb-close')!.focus();
+    press('Tab');
+    expect(document.activeElement).toBe(controls[0]);
+  });
+
+  it('closes on Escape wherever the focus is, and gives the focus back to its opener', async () => {
+    await load();
+    const learn = banner()!.querySelector<HTMLButtonElement>('.obb-learn')!;
+    learn.focus();
+    learn.click();
+    (document.activeElement as HTMLElement).blur();
+    press('Escape');
+    expect(modal()).toBeNull();
+    expect(document.activeElement).toBe(learn);
+    press('Tab'); // no modal any more: the page's keys are its own again
+    expect(document.activeElement).toBe(learn);
   });
 });
 

@@ -217,9 +217,41 @@ function dismiss(): void {
 let returnFocus: Element | null = null;
 
 function closeModal(): void {
+  document.removeEventListener('keydown', onModalKey, true);
   document.getElementById(MODAL_ID)?.remove();
   if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
   returnFocus = null;
+}
+
+// A modal dialog keeps the keyboard: Tab cycles through its controls, and
+// Escape closes it wherever the focus is.
+function onModalKey(e: KeyboardEvent): void {
+  const modal = document.getElementById(MODAL_ID);
+  if (!modal) {
+    document.removeEventListener('keydown', onModalKey, true);
+    return;
+  }
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    closeModal();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const controls = Array.from(modal.querySelectorAll<HTMLElement>('button, a[href]'));
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (!modal.contains(active)) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && active === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 function list(items: string[]): HTMLUListElement {
@@ -263,9 +295,9 @@ function openModal(): void {
   );
   backdrop.appendChild(box);
   backdrop.addEventListener('click', (e) => { if (e.target === backdrop) closeModal(); });
-  backdrop.addEventListener('keydown', (e) => { if (e.key === 'Escape') closeModal(); });
   if (!returnFocus) returnFocus = document.activeElement;
   document.body.appendChild(backdrop);
+  document.addEventListener('keydown', onModalKey, true);
   x.focus();
 }
 

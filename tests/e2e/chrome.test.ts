@@ -365,3 +365,63 @@ describe('screens that exist', () => {
     }, 120_000);
   }
 });
+
+describe('keyboard and reading order', () => {
+  it('keeps the keyboard inside the beta modal, closes it on Escape and gives the focus back', async () => {
+    const context = await newContext();
+    const page = await open(context, 'chrome-app.html');
+    await page.focus('#orvane-beta-banner .obb-learn');
+    await page.keyboard.press('Enter');
+    const inModal = () => page.evaluate(() => !!document.activeElement?.closest('#orvane-beta-modal'));
+    expect(await inModal()).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      await page.keyboard.press('Tab');
+      expect(await inModal()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect(await page.$('#orvane-beta-modal')).toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('obb-learn');
+    await context.close();
+  });
+
+  it('mirrors a professional placeholder in Arabic: header and sidebar right to left, its notice left as written', async () => {
+    const context = await newContext({ lang: 'ar', width: 1280 });
+    const page = await context.newPage();
+    await page.goto(`${base}/doctor-dashboard`, { waitUntil: 'load' });
+    const m = await page.evaluate(() => ({
+      dir: document.documentElement.dir,
+      sidebarRight: document.querySelector('.orv-pro-sidebar')!.getBoundingClientRect().right,
+      label: document.querySelector('.orv-pro-sidebar .nav.active')!.textContent,
+      notice: [document.querySelector('main')!.lang, getComputedStyle(document.querySelector('main')!).direction],
+    }));
+    expect(m).toEqual({ dir: 'rtl', sidebarRight: 1280, label: 'لوحة القيادة', notice: ['fr', 'ltr'] });
+    await context.close();
+  });
+
+  for (const lang of ['fr', 'ar']) {
+    it(`reads the wordmark "Orvane DZ" then its emblem in ${lang}, clear of the language bar in the 480 px column`, async () => {
+      const context = await newContext({ lang, width: 800 });
+      const page = await context.newPage();
+      await page.goto(`${base}/index`, { waitUntil: 'networkidle' });
+      const m = await page.evaluate(() => {
+        const title = document.querySelector('.app-bar .app-bar-title')!;
+        const box = (el: Element) => el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const pill = box(document.querySelector('.app-bar [data-langbar-ready]')!);
+        const word = document.createRange();
+        word.selectNodeContents(title.firstChild!);
+        return {
+          order: box(title.querySelector('.dz')!).left > word.getBoundingClientRect().right
+            && box(title.querySelector('.dz-emblem')!).left >= box(title.querySelector('.dz')!).right,
+          clear: text.right <= pill.left || text.left >= pill.right || text.bottom <= pill.top || text.top >= pill.bottom,
+          startSide: lang === 'ar' ? box(title.parentElement!).right - text.right < 2 : text.left - box(title.parentElement!).left < 2,
+        };
+      });
+      expect(m).toEqual({ order: true, clear: true, startSide: true });
+      await context.close();
+    });
+  }
+});
