@@ -150,6 +150,8 @@ describe('booking road', () => {
     await toConfirmStep(page, 'Douleurs lombaires');
     await page.click('#btn-confirm');
     await page.locator('#step4').waitFor();
+    // The receipt step stands alone: the doctor card above the steps is gone.
+    expect(await page.isHidden('#doctor-summary-card')).toBe(true);
     const summary = await page.textContent('#confirm-summary');
     expect(summary).toContain('Douleurs lombaires');
     expect(summary).toContain(algiersClock(slots[0].slot_start));
@@ -161,6 +163,13 @@ describe('booking road', () => {
     // The receipt names the backend's own reference of this booking.
     await page.goto(base + '/success');
     await expect.poll(() => page.textContent('#receipt-body')).toContain(row.short_id!);
+    // The floating language bar sits below the sticky beta banner, not under it.
+    const covered = await page.evaluate(() => {
+      const r = document.querySelector('.suc-lang')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !hit?.closest('.suc-lang');
+    });
+    expect(covered).toBe(false);
     expect(await page.textContent('#receipt-body')).not.toContain('TX-');
 
     await page.goto(base + '/mes-rdv');
