@@ -70,6 +70,10 @@ describe('home search', () => {
     const [row] = (await rest('public_doctors?select=full_name&entity_type=eq.doctor&order=name_sort_key.asc&offset=300&limit=1')).body;
     const word = String(row.full_name).split(/\s+/).filter((w: string) => /^[A-Za-z]{5,}$/.test(w)).pop()!;
     const page = await openHome();
+    // The install banner waits off screen, out of the tab order, until it is shown.
+    if (!(await page.locator('#install-banner.show').count())) {
+      expect(await page.$eval('#install-banner [data-install]', (e) => getComputedStyle(e).visibility)).toBe('hidden');
+    }
     await page.locator('#name-search').fill(word);
     await settled(page);
     const names = await page.locator('#docs-list .doc-name').allTextContents();
