@@ -183,6 +183,15 @@ describe('desktop shell', () => {
     await context.close();
   });
 
+  it('on the sign-in screen hides the sign-up line whole, not only its link', async () => {
+    const context = await newContext({ desktopShell: true });
+    const page = await context.newPage();
+    await page.goto(base + '/login');
+    await page.locator('a[href="signup"].orv-desktop-hidden').first().waitFor({ state: 'attached' });
+    expect(await page.isVisible('.acc-below')).toBe(false);
+    await context.close();
+  });
+
   it('routes the home tab to the agenda as well', async () => {
     const context = await newContext({ desktopShell: true });
     const page = await open(context, 'chrome-app.html');
