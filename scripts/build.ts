@@ -57,6 +57,11 @@ export function screenTarget(file: string): string {
   return sub === 'legal' ? rel : rest.join('/');
 }
 
+/** Our sheets keep their comments in the source; the site serves them without. */
+function minifyCss(file: string): string {
+  return esbuild.transformSync(readFileSync(file, 'utf8'), { loader: 'css', minify: true, legalComments: 'none', sourcefile: file }).code;
+}
+
 function copyScreensAndStyles(outDir: string): void {
   const seen = new Map<string, string>();
   const claim = (target: string, from: string) => {
@@ -64,7 +69,8 @@ function copyScreensAndStyles(outDir: string): void {
     if (prev) throw new Error(`two sources for ${target}: ${prev} and ${from}`);
     seen.set(target, from);
     mkdirSync(dirname(join(outDir, target)), { recursive: true });
-    cpSync(from, join(outDir, target));
+    if (from.endsWith('.css')) writeFileSync(join(outDir, target), minifyCss(from));
+    else cpSync(from, join(outDir, target));
   };
   for (const f of walk(SRC)) {
     const rel = posix(relative(SRC, f));
