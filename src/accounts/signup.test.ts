@@ -165,6 +165,8 @@ describe('records', () => {
     expect(wilayas[23]).toBe('Annaba');
     const specs = Array.from(document.querySelectorAll<HTMLOptionElement>('#ssp option')).map((o) => o.value);
     expect(specs).toEqual(['', 'Cardiologue', 'Dermatologue', 'Pédiatre', 'Gynécologue', 'Généraliste', 'Dentiste', 'Ophtalmologue', 'ORL']);
+    // A value of their own: an option without one would submit its translated text.
+    expect(document.querySelectorAll('#sw option:not([value]), #ssp option:not([value])')).toHaveLength(0);
   });
 
   it("the cached user of a patient is replaced whole, with the consents", async () => {

@@ -109,6 +109,7 @@ describe('start', () => {
   it.each([
     ['a name with a percent sign, shown as sent', `?doctor_id=${DOCTOR}&doctor_name=Dr%20Kamel%2050%25&prix=abc`, 'Dr Kamel 50%', '— DA', 0],
     ['no name and no fee', `?doctor_id=${DOCTOR}`, 'Médecin', '— DA', 0],
+    ['a fee of 0', `?doctor_id=${DOCTOR}&prix=0`, 'Médecin', '— DA', 0],
     ['a fee with trailing letters', `?doctor_id=${DOCTOR}&prix=1500DA`, 'Médecin', `${(1500).toLocaleString()} DA`, 1500],
   ])('%s', async (_n, q, name, fee, sent) => {
     await open(q);
@@ -148,6 +149,18 @@ describe('calendar over the 91-day window', () => {
     expect(Q('cal-month-label').textContent).toBe('جانفي 2030');
     window.calNav!(1);
     expect(Q('cal-month-label').textContent).toBe('فيفري 2030');
+  });
+
+  it('redraws the day label and the pills of the open day on a language change, keeping the chosen slot', async () => {
+    await open(search);
+    await window.onDayClick!('2030-02-04');
+    window.onSlotClick!(1);
+    localStorage.setItem('orvane_lang', 'ar');
+    document.dispatchEvent(new CustomEvent('orvane:lang-change', { detail: { lang: 'ar' } }));
+    expect(Q('slots-panel').querySelector('.rsv-slots-caption')!.textContent).toMatch(/^\S+ 4 فيفري 2030 — 3 /);
+    expect(pills().map((p) => p.textContent)).toEqual(['09:00', '09:30', '14:00']);
+    expect(pills().filter((p) => p.classList.contains('sel')).map((p) => p.textContent)).toEqual(['09:30']);
+    expect(booking.getAvailableSlots).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a day outside the window and sends no request for it', async () => {

@@ -110,6 +110,18 @@ describe('search', () => {
     expect(seen[0].url.searchParams.has('or')).toBe(false);
   });
 
+  it.each([
+    ['   ', null],
+    [', ( ) ,', null],
+    ['a,b', '%a b%'],
+    ['(alpha)', '%alpha%'],
+  ])('search text %j gives the name filter %j', async (query, pattern) => {
+    await D.search({ query });
+    const or = seen[0].url.searchParams.get('or');
+    if (pattern === null) expect(or).toBeNull();
+    else expect(or).toBe(`(full_name.ilike.${pattern},specialty_fr.ilike.${pattern},wilaya_fr.ilike.${pattern})`);
+  });
+
   it('maps a specialty through the stored list, else filters on its first letters', async () => {
     await D.search({ specialty_fr: 'Médecine Gén.' });
     expect(seen[0].url.searchParams.get('specialty_fr')).toBe('ilike.%Médecin%');

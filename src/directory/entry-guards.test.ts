@@ -54,10 +54,10 @@ describe('professional redirect', () => {
 });
 
 describe('install banner', () => {
-  function offer() {
+  function offer(outcome = 'dismissed') {
     const ev = new Event('beforeinstallprompt') as Event & { prompt: () => Promise<void>; userChoice: Promise<unknown> };
     ev.prompt = vi.fn(async () => undefined);
-    ev.userChoice = Promise.resolve({ outcome: 'dismissed' });
+    ev.userChoice = Promise.resolve({ outcome });
     window.dispatchEvent(ev);
     return ev;
   }
@@ -87,6 +87,32 @@ describe('install banner', () => {
     expect(document.body.style.paddingBottom).toBe('');
     window.dismissInstall!();
     expect(Number(localStorage.getItem('orvane_install_dismissed'))).toBeGreaterThan(0);
+  });
+
+  it('never shows in the installed app', async () => {
+    vi.useFakeTimers();
+    await load();
+    const mm = vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q.includes('standalone') }) as MediaQueryList);
+    offer('dismissed');
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBe(false);
+    mm.mockRestore();
+  });
+
+  it.each(['accepted', 'dismissed'])('after a prompt answered %s the banner is gone and the offer dropped', async (outcome) => {
+    vi.useFakeTimers();
+    await load();
+    const ev = offer(outcome);
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBe(true);
+    expect(document.body.style.paddingBottom).not.toBe('');
+    window.triggerInstall!();
+    await vi.runAllTimersAsync();
+    expect(shown()).toBe(false);
+    expect(document.body.style.paddingBottom).toBe('');
+    window.triggerInstall!();
+    expect(ev.prompt).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('orvane_install_dismissed')).toBeNull();
   });
 });
 

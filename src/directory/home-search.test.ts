@@ -180,6 +180,15 @@ describe('records and cards', () => {
     expect(window._toHomeDoctor!({ id: 'x', wilaya_code: 31 }, 0).ville).toBe('Oran');
   });
 
+  it.each([
+    [{ city: '   ', wilaya_fr: '', wilaya_code: 31 }, 'Oran'],
+    [{ city: '', wilaya_fr: null, wilaya_code: 99 }, 'Wilaya 99'],
+    [{ city: ' ', wilaya_fr: '' }, 'Algérie'],
+    [{ city: '', wilaya_fr: 'Sétif' }, 'Sétif'],
+  ])('a row placed %j shows %j', (place, want) => {
+    expect(window._toHomeDoctor!({ id: 'x', ...place } as DoctorListing, 0).ville).toBe(want);
+  });
+
   it('offers booking only on claimed and approved listings, and escapes every listing text', () => {
     const base = window._toHomeDoctor!({ id: 'q"><img src=x>', full_name: '<b>alpha</b>', is_claimed: true, validation_status: 'approved', consultation_fee_dzd: 2000 }, 0);
     const html = window.docCard!(base);

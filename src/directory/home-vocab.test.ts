@@ -76,6 +76,18 @@ describe('chip to stored specialty', () => {
     expect(window._specUIToDB!('ORL')).toBe('ORL');
   });
 
+  it.each([
+    ['Cardiologie', ['Cardiologue', 'Cardiologue pédiatrique'], 'Cardiologue'],
+    ['Pédiatrie', ['Pédiatre', 'Pédiatre néonatologue'], 'Pédiatre'],
+    ['cardiologue', ['Cardiologue'], 'Cardiologue'],
+    ['Gynéco obstétrique', ['Dentiste', 'Gynécologue'], 'Gynécologue'],
+    ['Orthopédie', ['Orthophoniste'], 'Orthopédie'],
+    ['ORL', ['Orthophoniste'], 'ORL'],
+  ])('%s over %j maps to %s', (name, list, want) => {
+    window._DB_SPECIALTIES = list;
+    expect(window._specUIToDB!(name)).toBe(want);
+  });
+
   it('keeps the built-in name while no stored list exists', () => {
     expect(window._specUIToDB!('Cardiologie')).toBe('Cardiologie');
     expect(window._specUIToDB!('')).toBe('');
@@ -97,6 +109,15 @@ describe('selects and chips', () => {
     expect(wil.find((o) => o.value === "M'Sila")!.text).toBe('المسيلة');
     expect(wil.find((o) => o.value === 'Touggourt')!.text).toBe('Touggourt');
     expect(options('f-spec').map((o) => o.text)).toEqual(stored);
+  });
+
+  it('labels the built-in specialties and wilayas in the current language', () => {
+    window.lang = 'en';
+    window.populateSelects!();
+    expect(options('f-spec').map((o) => o.text)).toEqual(window.SPECS!.map((r) => r.en));
+    expect(options('f-spec')[0].value).toBe('Médecine Générale');
+    expect(options('f-ville').map((o) => o.value)).toEqual(window.CITIES);
+    expect(options('f-ville')[0].text).toBe('Algiers');
   });
 
   it('carries a built-in choice over to its stored value and asks the list again', () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
 
 let certified: string | null = '0-0/0';
+let held = false;
 
 async function openHome(opts: { user?: unknown; lang?: string } = {}) {
   vi.resetModules();
@@ -13,13 +15,15 @@ async function openHome(opts: { user?: unknown; lang?: string } = {}) {
     <span dir="rtl" id="loose">x</span><span dir="rtl" data-rtl-keep id="kept">y</span>
     <input id="f-price" value="10000"><span id="price-lbl"></span>`;
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('[]', { headers: certified ? { 'Content-Range': certified } : {} })));
+  vi.stubGlobal('fetch', vi.fn(async () => (held
+    ? new Promise<Response>(() => undefined)
+    : new Response('[]', { headers: certified ? { 'Content-Range': certified } : {} }))));
   await import('./home-dict.ts');
   await import('./home.ts');
   await new Promise((r) => setTimeout(r, 0));
 }
 
-beforeEach(() => { certified = '0-0/0'; });
+beforeEach(() => { certified = '0-0/0'; held = false; });
 afterEach(() => vi.unstubAllGlobals());
 
 describe('language', () => {
@@ -69,6 +73,19 @@ describe('counters', () => {
   });
 });
 
+describe('counters before the read answers', () => {
+  it.each([
+    ['fr', '75 000+ médecins référencés en Algérie'],
+    ['en', '75 000+ doctors referenced in Algeria'],
+  ])('the %s badge already states the total label', async (lang, want) => {
+    held = true;
+    await openHome({ lang });
+    expect(window.ORVANE_STATS!.indexed).toBe(0);
+    expect(document.getElementById('hbadge')!.textContent).toBe(want);
+    expect(document.getElementById('v4-counter')!.hidden).toBe(true);
+  });
+});
+
 describe('user area and favourites', () => {
   it('shows a cached name with markup as plain text and opens the role dashboard', async () => {
     await openHome({ user: { id: 'u', name: '<img src=x onerror=alert(1)>', initials: 'AB', role: 'patient' } });
@@ -82,6 +99,29 @@ describe('user area and favourites', () => {
     await openHome();
     expect([...document.querySelectorAll('[data-ua]')].map((b) => b.getAttribute('data-ua'))).toEqual(['login', 'signup']);
     expect(window.isLogged!()).toBe(false);
+  });
+
+  it('signing out ends the backend session and forgets the user on the device', async () => {
+    const user = { id: '00000000-0000-4000-8000-000000000001', name: 'Amine B', initials: 'AB', role: 'patient' };
+    await openHome({ user });
+    const now = Math.floor(Date.now() / 1000);
+    localStorage.setItem('sb-backend-auth-token', JSON.stringify({
+      access_token: 'user-token', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, expires_at: now + 3600,
+      user: { id: user.id, aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' },
+    }));
+    window.orvane = { supabase: createClient('http://backend.test', 'anon-key', {
+      auth: { autoRefreshToken: false, storage: localStorage },
+      global: { fetch: (...a: Parameters<typeof fetch>) => fetch(...a) },
+    }) };
+    (document.querySelector('[data-ua="logout"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('[data-ua="login"]')).not.toBeNull());
+    const logout = vi.mocked(fetch).mock.calls.map(([u, init]) => ({ u: String(u), init })).find((c) => c.u.includes('/auth/v1/logout'));
+    expect(logout).toBeDefined();
+    expect(new Headers(logout!.init?.headers).get('authorization')).toBe('Bearer user-token');
+    expect(localStorage.getItem('sb-backend-auth-token')).toBeNull();
+    expect(localStorage.getItem('orvane_user')).toBeNull();
+    expect(window.isLogged!()).toBe(false);
+    expect(document.getElementById('toast-wrap')!.lastElementChild!.textContent).toBe('Déconnecté');
   });
 
   it('toggling a favourite twice gives the list back', async () => {

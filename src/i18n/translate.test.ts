@@ -147,6 +147,26 @@ describe('automatic translation', () => {
     expect(text('d')).toBe('Tous (3)');
   });
 
+  it.each([
+    ['<option>Mon compte</option>', 'My account', 'My account'],
+    ['<option data-i18n="hello">Bonjour</option>', 'Hello', 'Hello'],
+    ['<option value="compte">Mon compte</option>', 'My account', 'compte'],
+  ])('a drop-down option %s shows %j and submits %j', (option, shown, submitted) => {
+    document.body.innerHTML = `<form id="f"><select name="s">${option}</select></form>`;
+    announce('en');
+    const select = document.querySelector('select')!;
+    expect(select.options[0].text).toBe(shown);
+    expect(new FormData(document.getElementById('f') as HTMLFormElement).get('s')).toBe(submitted);
+    expect(select.value).toBe(submitted);
+  });
+
+  it('a filter written as one text holding the count stays French', () => {
+    document.body.innerHTML = '<p id="a">Tous (3)</p><p id="b">Tous (</p>';
+    announce('ar');
+    expect(document.getElementById('a')!.textContent).toBe('Tous (3)');
+    expect(document.getElementById('b')!.textContent).toBe('الكل (');
+  });
+
   it('leaves a text without a translation for the language unchanged', () => {
     document.body.innerHTML = '<p id="a">Sans anglais</p>';
     announce('en');

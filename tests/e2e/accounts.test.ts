@@ -510,6 +510,61 @@ describe('password resets', () => {
   });
 });
 
+describe('e-mail link screens opened with a session already there', () => {
+  async function signedIn(page: Page, path: string, email: string, password: string): Promise<void> {
+    await page.goto(base + path);
+    await page.waitForFunction(() => Boolean(window.orvane?.supabase));
+    const error = await page.evaluate(async (c) => (await window.orvane!.supabase!.auth.signInWithPassword(c)).error?.message ?? null, { email, password });
+    expect(error).toBeNull();
+    expect(await session(page)).not.toBeNull();
+  }
+
+  it.each([
+    ['reset-password without tokens shows the form and changes that account\'s password', 'reset'],
+    ['reset-password with only an access token leaves the existing session in charge', 'reset-access-only'],
+    ['email-verified without tokens shows the verified state and signs out', 'verified'],
+  ])('%s', async (_what, kind) => {
+    const email = `session-${kind}-${Date.now()}@orvane.test`;
+    await staffAccount({ email, password: 'Ancien-mdp-1', role: 'admin' });
+    const { context } = await newContext();
+    const page = await context.newPage();
+    if (kind === 'verified') {
+      await signedIn(page, '/email-verified', email, 'Ancien-mdp-1');
+      await page.reload();
+      await page.waitForFunction(() => document.getElementById('title')?.textContent === 'Email vérifié !', undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => !Object.keys(localStorage).some((k) => /^sb-.+-auth-token$/.test(k)));
+    } else {
+      // Signed in elsewhere first, so that the reset screen is a fresh document even when only its fragment differs.
+      await signedIn(page, '/forgot-password', email, 'Ancien-mdp-1');
+      await page.goto(base + '/reset-password' + (kind === 'reset-access-only' ? '#access_token=not.a.jwt' : ''));
+      await page.waitForSelector('#reset-form:not(.hidden)', { timeout: 15_000 });
+      await page.fill('#f_pwd', 'Nouveau-mdp-3');
+      await page.fill('#f_pwd2', 'Nouveau-mdp-3');
+      await page.click('#reset-form button[type="submit"]');
+      await page.waitForURL(/\/login/, { timeout: 15_000 });
+      expect(await passwordGrant({ email, password: 'Nouveau-mdp-3' })).toBe(200);
+    }
+    await context.close();
+  });
+
+  it('email-verified with an error and tokens together shows the invalid state and sets no session', async () => {
+    const email = `session-error-${Date.now()}@orvane.test`;
+    await staffAccount({ email, password: 'Ancien-mdp-1', role: 'admin' });
+    const res = await fetch(base + '/auth/v1/token?grant_type=password', {
+      method: 'POST', headers: { apikey: anonKey, 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'Ancien-mdp-1' }),
+    });
+    const tokens = (await res.json()) as { access_token: string; refresh_token: string };
+    const { context } = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${base}/email-verified#access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}&error_description=Lien+refus%C3%A9`);
+    await page.waitForFunction(() => document.getElementById('title')?.textContent === 'Lien invalide', undefined, { timeout: 15_000 });
+    expect(await page.textContent('#err-box')).toBe('Lien refusé');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await session(page)).toBeNull();
+    await context.close();
+  });
+});
+
 describe('e-mail confirmation screens', () => {
   it('the confirmation link verifies the address and signs out again', async () => {
     const email = `confirm-${Date.now()}@orvane.test`;
