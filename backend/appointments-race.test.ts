@@ -1,6 +1,7 @@
 // Fifty patients book the same slot at the same moment on a real PostgreSQL 15
 // server (PGlite runs one statement at a time, so it cannot race): exactly one
-// booking stands, every other one meets the exclusion constraint.
+// booking stands, every other one meets the exclusion constraint (never a
+// deadlock: the doctor's bookings queue behind one lock).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, type Db } from '../platform/db.ts';
 import { migrate } from '../platform/migrate.ts';
