@@ -208,6 +208,8 @@ export function buildInsert(rel: Relation, r: InsertRequest): WriteResult {
     for (const c of r.upsert.conflict) if (!rel.columns.has(c)) throw unknownColumn(rel.name, c);
     const target = r.upsert.conflict.length ? ` (${r.upsert.conflict.map(ident).join(', ')})` : '';
     if (r.upsert.resolution === 'merge' && r.columns.length) {
+      // A relation without a primary key and no on_conflict: answer with the
+      // database's own 42P10 text, word for word, as the hosted interface does.
       if (!target) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
       sql += ` on conflict${target} do update set ${r.columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
     } else {

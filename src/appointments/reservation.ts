@@ -10,7 +10,7 @@ import { algiersClock, algiersToday, isDayText, weekdayIndex } from '../lib/algi
 import { bookingWindow } from '../lib/booking-window.ts';
 import { whenReady } from '../lib/lang.ts';
 import { dayLabel, daysInMonth, feeText, monthLabel } from './shared/dates.ts';
-import { fillRows, goBackSafe, installToast, loginHref, screenLang, t, toast } from './shared/ui.ts';
+import { fillRows, goBackSafe, installToast, loginHref, screenLang, t, toast, type SummaryRow } from './shared/ui.ts';
 
 /** Choices kept for the visit across the sign-in, so the wall's promise holds. */
 const DRAFT_KEY = 'orvane_rdv_draft';
@@ -364,17 +364,16 @@ function fillSummary(row: AppointmentRow, day: string, slot: SlotRow, reason: st
   const box = $('confirm-summary');
   if (!box) return;
   const p = state.params;
-  const specLabel = t('sum_specialty', 'Spécialité');
-  const rows: Array<[string, string]> = [
+  const rows: SummaryRow[] = [
     [t('doctor', 'Médecin'), p.doctorName || '—'],
-    [specLabel, p.spec || '—'],
+    [t('sum_specialty', 'Spécialité'), p.spec || '—', true],
     [t('sum_date', 'Date'), dayLabel(day, screenLang())],
     [t('sum_time', 'Heure'), algiersClock(slot.slot_start)],
     [t('sum_reason', 'Motif'), reason],
     [t('sum_payment', 'Paiement'), state.payMethod],
     [t('sum_amount', 'Montant'), feeText(recordedFee(row))],
   ];
-  fillRows(box, rows, [specLabel]);
+  fillRows(box, rows);
 }
 
 /** What the receipt screen shows of this booking: display fields and the backend's own reference. */

@@ -3,7 +3,7 @@
 // its reference is the backend's own short reference of the appointment,
 // left out when the record has none (never one made up at each visit).
 import { whenReady } from '../lib/lang.ts';
-import { fillRows, readJson, screenLang, t } from './shared/ui.ts';
+import { fillRows, readJson, screenLang, t, type SummaryRow } from './shared/ui.ts';
 
 const LAST_KEY = 'orvane_last_rdv';
 const LIST_KEY = 'orvane_rdv';
@@ -49,13 +49,13 @@ function amount(prix: unknown): string {
   return n.toLocaleString(amountLocale()) + ' DA';
 }
 
-export function receiptRows(r: Rec): Array<[string, string]> {
-  const rows: Array<[string, string]> = [];
+export function receiptRows(r: Rec): SummaryRow[] {
+  const rows: SummaryRow[] = [];
   const ref = text(r.shortId) || text(r.short_id);
   if (ref) rows.push([t('suc_ref', 'Référence'), ref]);
   rows.push(
     [t('suc_doctor', 'Médecin'), text(r.doctorName) || '—'],
-    [t('suc_spec', 'Spécialité'), text(r.spec) || '—'],
+    [t('suc_spec', 'Spécialité'), text(r.spec) || '—', true],
     [t('suc_date', 'Date'), text(r.date) || '—'],
     [t('suc_time', 'Heure'), text(r.time) || text(r.slot) || '—'],
     [t('suc_paymethod', 'Mode paiement'), text(r.payMethod) || '—'],
@@ -74,7 +74,7 @@ function draw(): void {
   }
   if (card) card.hidden = false;
   if (!body) return;
-  fillRows(body, receiptRows(rec), [t('suc_spec', 'Spécialité')]);
+  fillRows(body, receiptRows(rec));
 }
 
 function confetti(): void {

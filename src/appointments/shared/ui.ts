@@ -95,13 +95,15 @@ export function loginHref(): string {
 }
 
 /**
- * Label and value rows of a summary card; values go in as text, never as markup.
- * Values are kept from the translation pass, except those of `translatable` labels
- * (a directory name such as the specialty, which the text dictionary knows).
+ * A summary line: label, value, and whether the value may be translated (a
+ * directory name such as the specialty, which the text dictionary knows).
  */
-export function fillRows(box: HTMLElement, rows: ReadonlyArray<readonly [string, string]>, translatable: ReadonlyArray<string> = []): void {
+export type SummaryRow = readonly [label: string, value: string, translatable?: boolean];
+
+/** Label and value rows of a summary card; values go in as text, never as markup, and stay as given unless marked translatable. */
+export function fillRows(box: HTMLElement, rows: ReadonlyArray<SummaryRow>): void {
   box.textContent = '';
-  for (const [label, value] of rows) {
+  for (const [label, value, translatable] of rows) {
     const line = document.createElement('div');
     line.className = 'receipt-row';
     const dt = document.createElement('dt');
@@ -110,7 +112,7 @@ export function fillRows(box: HTMLElement, rows: ReadonlyArray<readonly [string,
     const dd = document.createElement('dd');
     dd.className = 'rr-value';
     dd.setAttribute('dir', 'auto');
-    if (!translatable.includes(label)) dd.setAttribute('data-no-translate', '');
+    if (!translatable) dd.setAttribute('data-no-translate', '');
     dd.textContent = value;
     line.append(dt, dd);
     box.appendChild(line);
