@@ -1,0 +1,43 @@
+// The feedback line (toast) of the screens that have none of their own; a
+// toast published by the chrome or the screen wins.
+
+export type ToastKind = 'info' | 'success' | 'warning' | 'error';
+
+const ICONS: Record<string, string> = { success: 'fa-circle-check', error: 'fa-circle-xmark', warning: 'fa-triangle-exclamation' };
+
+export function showToast(msg: string, kind: string = 'info', ms = 3500): void {
+  let wrap = document.getElementById('toast-wrap');
+  if (!wrap) {
+    wrap = document.createElement('div');
+    wrap.id = 'toast-wrap';
+    wrap.className = 'toast-wrap';
+    document.body.appendChild(wrap);
+  }
+  const el = document.createElement('div');
+  el.className = `toast toast-${kind || 'info'}`;
+  el.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  const icon = document.createElement('i');
+  icon.className = 'fa-solid ' + (ICONS[kind] ?? 'fa-circle-info');
+  icon.setAttribute('aria-hidden', 'true');
+  const text = document.createElement('span');
+  text.textContent = msg == null ? '' : String(msg);
+  el.append(icon, text);
+  wrap.appendChild(el);
+  setTimeout(() => {
+    el.style.transition = 'opacity 0.28s ease, transform 0.28s ease';
+    el.style.opacity = '0';
+    el.style.transform = 'translateY(-6px)';
+    setTimeout(() => el.remove(), 300);
+  }, ms);
+}
+
+/** Gives the screen this toast unless one already exists. */
+export function installToast(): void {
+  if (typeof window.toast !== 'function') window.toast = showToast;
+}
+
+/** Shows a feedback line through whichever toast the screen has. */
+export function toast(msg: string, kind: ToastKind = 'info', ms?: number): void {
+  installToast();
+  window.toast!(msg, kind, ms);
+}
