@@ -139,8 +139,8 @@ describe('deep links', () => {
 
 describe('in the native shell', () => {
   it('opens tel, mailto and WhatsApp links in the system app and outside sites in the in-app browser', async () => {
-    const launcher = { openUrl: vi.fn(async () => ({ completed: true })) };
-    const browser = { open: vi.fn(async () => undefined) };
+    const launcher = { openUrl: vi.fn(async (_o: { url: string }) => ({ completed: true })) };
+    const browser = { open: vi.fn(async (_o: unknown) => undefined) };
     shell('android', { AppLauncher: launcher, Browser: browser });
     const b = await load();
     b.patchExternalLinks();
@@ -160,7 +160,7 @@ describe('in the native shell', () => {
     expect(['tel', 'mail', 'wa-inner', 'out', 'trick', 'trick2'].map(click)).toEqual([true, true, true, true, true, true]);
     expect(['own', 'backend', 'rel'].map(click)).toEqual([false, false, false]);
     await Promise.resolve();
-    expect(launcher.openUrl.mock.calls.map(([a]) => (a as { url: string }).url)).toEqual(['tel:+213555000000', 'mailto:a@b.dz', 'https://wa.me/213555']);
+    expect(launcher.openUrl.mock.calls.map(([a]) => a.url)).toEqual(['tel:+213555000000', 'mailto:a@b.dz', 'https://wa.me/213555']);
     expect(browser.open.mock.calls.map(([a]) => a)).toEqual([
       { url: 'https://example.org/x', presentationStyle: 'popover' },
       { url: 'https://evil.example/?orvane.dz', presentationStyle: 'popover' },
