@@ -348,6 +348,9 @@ describe('screens that exist', () => {
       for (const [screen, variant, tabs, banner, footer] of SCREENS) {
         const context = await newContext({ lang });
         const page = await context.newPage();
+        // Without a doctor the wizard goes home after a moment: kept on the
+        // screen, so the audit below reads the wizard and not a navigation.
+        if (screen === 'reservation') await page.route(/\/index$/, (route) => route.abort());
         await page.goto(`${base}/${screen}`, { waitUntil: 'networkidle' });
         const seen = await page.evaluate(() => {
           const bar = document.querySelector('header.app-bar');
