@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { base } from './support/people.ts';
+import { base } from './support/journey.ts';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });

@@ -4,9 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { base, newPatient, sessionOf } from './support/people.ts';
+import { base, newPhoneAccount, sessionOf } from './support/journey.ts';
 
+const PASSWORD = 'Periph-journey-2030';
 let browser: Browser;
+
+const newPatient = () => newPhoneAccount(PASSWORD, { last_name: 'Reseau' });
+
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
@@ -20,7 +24,7 @@ async function envelopesWith(marker: string): Promise<string[]> {
 describe('error monitoring', () => {
   it('sends a thrown error scrubbed: no token, phone or e-mail', async () => {
     const patient = await newPatient();
-    const { access_token, refresh_token } = await sessionOf(patient);
+    const { access_token, refresh_token } = await sessionOf(patient.phone, PASSWORD);
     const dsn = base.replace('://', '://publickey@') + '/_local/monitoring/1';
     const ctx = await browser.newContext();
     await ctx.addInitScript((d) => {

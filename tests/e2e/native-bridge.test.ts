@@ -5,9 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { base, newPatient, sessionOf } from './support/people.ts';
+import { base, newPhoneAccount, sessionOf } from './support/journey.ts';
 
+const PASSWORD = 'Periph-journey-2030';
 let browser: Browser;
+
+const newPatient = () => newPhoneAccount(PASSWORD, { last_name: 'Reseau' });
+
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
@@ -34,7 +38,7 @@ async function nativeContext(lang: string): Promise<BrowserContext> {
 
 describe.each(['fr', 'ar'])('native shell (%s)', (lang) => {
   it('a reset-password deep link opens the screen with the session, and its form shows', async () => {
-    const { access_token, refresh_token } = await sessionOf(await newPatient());
+    const { access_token, refresh_token } = await sessionOf((await newPatient()).phone, PASSWORD);
     const ctx = await nativeContext(lang);
     const page = await ctx.newPage();
     const logs: string[] = [];

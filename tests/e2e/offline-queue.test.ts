@@ -4,9 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { PASSWORD, anonKey, api, base, newPatient } from './support/people.ts';
+import { anonKey, api, base, newPhoneAccount } from './support/journey.ts';
 
+const PASSWORD = 'Periph-journey-2030';
 let browser: Browser;
+
+const newPatient = () => newPhoneAccount(PASSWORD, { last_name: 'Reseau' });
+
 
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
