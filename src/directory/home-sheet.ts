@@ -236,6 +236,7 @@ function showDoctorModal(d: HomeDoctor): void {
     `<button type="button" class="btn btn-primary btn-block btn-lg" data-book-main>${e(T('rdv', 'Prendre RDV'))}</button>`;
   document.querySelectorAll('.sheet-layer.doc-sheet').forEach((l) => l.remove());
   const layer = openLayer('doc-sheet', name, inner);
+  layer.setAttribute('data-doctor', d.id);
   layer.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     const slot = t.closest('[data-slot]');
