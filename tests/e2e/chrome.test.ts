@@ -3,13 +3,12 @@
 // the desktop shell (a stand-in of its injected object) keeps links inside
 // the screens it ships.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser } from './support/chromium.ts';
+import { anonKey, base } from './support/journey.ts';
 
-const base = inject('baseUrl');
-const anonKey = inject('anonKey');
 const FIXTURES = '/__fixtures/';
 const SHOTS = 'test-results';
 const PHONE = { width: 390, height: 844 };
