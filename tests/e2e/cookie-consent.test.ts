@@ -7,7 +7,7 @@ import { launchBrowser } from './support/chromium.ts';
 import { base } from './support/journey.ts';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
+beforeAll(async () => { browser = await launchBrowser({ cookieChoiceMade: false }); });
 afterAll(async () => { await browser?.close(); });
 
 async function context(lang: string, store: Record<string, string> = {}): Promise<BrowserContext> {

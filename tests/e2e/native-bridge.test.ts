@@ -12,7 +12,7 @@ let browser: Browser;
 
 const newPatient = () => newPhoneAccount(PASSWORD, { last_name: 'Reseau' });
 
-beforeAll(async () => { browser = await launchBrowser(); });
+beforeAll(async () => { browser = await launchBrowser({ cookieChoiceMade: false }); });
 afterAll(async () => { await browser?.close(); });
 
 /** A mobile shell of our own: an app plug-in whose URL-open listeners the test can call. */
