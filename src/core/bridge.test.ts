@@ -82,6 +82,24 @@ describe('on the web', () => {
     expect(b.getAuthRedirectUrl(route)).toBe(want);
   });
 
+  it('picks an image through the file chooser: the rear camera for "photo", null when cancelled', async () => {
+    const b = await load();
+    const clicked: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) { clicked.push(this); });
+    const cancelled = b.pickImage('photo');
+    const input = clicked[0];
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toBeNull();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+    const picked = b.pickImage();
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'x.png', { type: 'image/png' });
+    Object.defineProperty(clicked[1], 'files', { value: [file] });
+    expect(clicked[1].hasAttribute('capture')).toBe(false);
+    clicked[1].dispatchEvent(new Event('change'));
+    expect(await picked).toEqual({ dataUrl: expect.stringMatching(/^data:image\/png;base64,/), mimeType: 'image/png' });
+  });
+
   it('keeps storage in the device store', async () => {
     const b = await load();
     await b.storage.set('k', 12);

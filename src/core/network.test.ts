@@ -249,6 +249,17 @@ describe('replaying the queue', () => {
     expect(queue()[0].opts.headers).toEqual({ 'X-A': '1' });
   });
 
+  it('a sign-out seen by the backend client empties the queue', async () => {
+    let onChange: (event: string) => void = () => undefined;
+    (window.orvane!.supabase!.auth as unknown as { onAuthStateChange: unknown }).onAuthStateChange = (f: (e: string) => void) => { onChange = f; };
+    localStorage.setItem(KEY, JSON.stringify([entry('w', 'user-a')]));
+    await load();
+    onChange('TOKEN_REFRESHED');
+    expect(queue()).toHaveLength(1);
+    onChange('SIGNED_OUT');
+    expect(queue()).toEqual([]);
+  });
+
   it('an unreadable queue reads as empty', async () => {
     localStorage.setItem(KEY, '{not json');
     await load();
