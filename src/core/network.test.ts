@@ -321,7 +321,7 @@ describe('connectivity notices', () => {
     if (which === 'toast') window.toast = (...a: unknown[]) => { calls.push(a); };
     window.showOfflineToast!('<b>hé</b>');
     if (which === 'toastM') expect(calls).toEqual([['<b>hé</b>', 'warning']]);
-    else if (which === 'toast') expect(calls).toEqual([['<b>hé</b>', 'warning', 4000]]);
+    else if (which === 'toast') expect(calls).toEqual([['&lt;b&gt;hé&lt;&#x2F;b&gt;', 'warning', 4000]]);
     else {
       const box = document.querySelector<HTMLElement>('.orvane-offline-toast')!;
       expect(box.textContent).toBe('<b>hé</b>');
