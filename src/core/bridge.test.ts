@@ -263,6 +263,27 @@ describe('in the native shell', () => {
   });
 });
 
+describe('full start in the shell', () => {
+  it('runs its steps in order, once, and unregisters the service workers without waiting', async () => {
+    const app = appPlugin();
+    const bar = { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) };
+    shell('android', { App: app.plugin, StatusBar: bar });
+    const unregister = vi.fn(async () => true);
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistrations: async () => [{ unregister }, { unregister }] } });
+    const b = await load();
+    await b.init();
+    await b.init();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bar.setStyle).toHaveBeenCalledTimes(1);
+    expect(app.plugin.addListener.mock.calls.map(([name]) => name)).toEqual(['backButton', 'appUrlOpen']);
+    expect(window.__orvaneWebAnalyticsOff).toBe(true);
+    expect(unregister).toHaveBeenCalledTimes(2);
+    expect(logs[0]).toBe('[Orvane/Bridge] Initialisation mode natif (android)');
+    expect(logs.at(-1)).toBe('[Orvane/Bridge] ✅ Initialisé sur android');
+    delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+  });
+});
+
 describe('push registration', () => {
   function pushPlugin(receive = 'granted') {
     const listeners: Record<string, Listener[]> = {};
