@@ -3,18 +3,20 @@
 // stranger, another patient, and visitors without a session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
 import {
-  addAppointment, asAnon, asUser, at, createListing, createPerson, day, insertRow, ownerOf, sqlState,
+  addAppointment, asAnon, asUser, at, createListing, day, insertRow, ownerOf, sqlState,
 } from './test-support/booking-fixtures.ts';
 
 let db: Db;
 
-describe.each(testDatabases('messaging'))('on $name', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let close: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
+    close = () => db.close();
   });
 
   afterAll(async () => {

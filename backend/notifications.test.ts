@@ -2,13 +2,15 @@
 // his own; nobody plants one through the API; visitors reach nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
-import { asAnon, asUser, createPerson, insertRow, sqlState } from './test-support/booking-fixtures.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
+import { asAnon, asUser, insertRow, sqlState } from './test-support/booking-fixtures.ts';
 
-describe.each(testDatabases('notifications'))('on $name', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let db: Db;
   let close: (() => Promise<void>) | undefined;
-  beforeAll(async () => { ({ db, close } = await database.open()); });
+  beforeAll(async () => { db = await openMigrated(database);
+    close = () => db.close(); });
   afterAll(async () => { await close?.(); });
 
   const notify = (user: string, title = 'Rendez-vous confirmé') =>

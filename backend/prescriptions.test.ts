@@ -3,26 +3,14 @@
 // the verification function reached anonymously through the gateway, acting
 // as the patient, another patient, the prescribing doctor and strangers.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { openPglite } from '../platform/db.ts';
-import type { PlatformContext } from '../platform/context.ts';
-import { createAuthHandler } from '../platform/auth/index.ts';
-import { createFunctionsHandler } from '../platform/functions.ts';
-import { serve } from '../platform/http.ts';
-import { mintRoleKey, type Keys } from '../platform/keys.ts';
-import { migrate } from '../platform/migrate.ts';
-import { createRestHandler } from '../platform/rest/index.ts';
-import type { PlatformSettings } from '../platform/settings.ts';
-import { createStorageHandler } from '../platform/storage/index.ts';
+import { startTestPlatform, type TestPlatform } from '../platform/testing/harness.ts';
 import { prescriptionSignature } from './functions/_shared/prescription-signature.ts';
-import { testDatabases } from './test-support/databases.ts';
-import { asAnon, asUser, createListing, createPerson, day, ownerOf, sqlState } from './test-support/booking-fixtures.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
+import { asAnon, asUser, createListing, day, ownerOf, sqlState } from './test-support/booking-fixtures.ts';
 
 let seq = 0;
 
@@ -37,10 +25,11 @@ async function prescription(db: Db, patient: string, doctor: string | null, over
   return id;
 }
 
-describe.each(testDatabases('prescriptions'))('on $name', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let db: Db;
   let close: (() => Promise<void>) | undefined;
-  beforeAll(async () => { ({ db, close } = await database.open()); });
+  beforeAll(async () => { db = await openMigrated(database);
+    close = () => db.close(); });
   afterAll(async () => { await close?.(); });
 
   const ids = (who: string, sql: string, params: unknown[] = []) =>
@@ -138,55 +127,27 @@ describe.each(testDatabases('prescriptions'))('on $name', (database) => {
 });
 
 describe('through the gateway: signed links and verification', () => {
+  let p: TestPlatform;
   let db: Db;
-  let server: Server;
   let url: string;
-  let keys: Keys;
-  let dataDir: string;
   const SECRET = randomBytes(32).toString('base64url');
 
   beforeAll(async () => {
-    db = await openPglite();
-    await migrate(db);
-    dataDir = mkdtempSync(join(tmpdir(), 'orvane-rx-'));
-    const jwt_secret = randomBytes(32).toString('base64url');
-    keys = { jwt_secret, anon_key: await mintRoleKey(jwt_secret, 'anon'), service_role_key: await mintRoleKey(jwt_secret, 'service_role'), prescription_signing_secret: SECRET };
-    let publicUrl = '';
-    const ctx: PlatformContext = { db, keys, settings: { dataDir } as PlatformSettings, publicUrl: () => publicUrl, deliver: async () => {} };
-    const handlers: [string, (req: Request) => Promise<Response>][] = [
-      ['/rest/v1', createRestHandler(ctx)], ['/auth/v1', createAuthHandler(ctx, { captchaSecret: '' })],
-      ['/storage/v1', createStorageHandler(ctx)], ['/functions/v1', createFunctionsHandler(ctx)],
-    ];
-    ({ server, url } = await serve((req) => {
-      const path = new URL(req.url).pathname;
-      const h = handlers.find(([p]) => path.startsWith(p));
-      return h ? h[1](req) : Promise.resolve(new Response('not found', { status: 404 }));
-    }, 0, '127.0.0.1'));
-    publicUrl = url;
+    p = await startTestPlatform({ schema: 'migrated' });
+    p.keys.prescription_signing_secret = SECRET;
+    ({ db, url } = p);
   });
 
   afterAll(async () => {
-    await new Promise<void>((resolve) => { server?.closeAllConnections(); server ? server.close(() => resolve()) : resolve(); });
-    await db?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await p?.close();
   });
 
-  const client = () => createClient(url, keys.anon_key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false }, realtime: { transport: class {} as never },
-  });
-  const service = () => createClient(url, keys.service_role_key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false }, realtime: { transport: class {} as never },
-  });
+  const service = () => p.admin();
 
   async function signedIn(first = 'Amine', last = 'Bensalem'): Promise<{ id: string; c: SupabaseClient }> {
     const id = await createPerson(db);
     await db.query(`update public.users set first_name = $2, last_name = $3 where id = $1`, [id, first, last]);
-    await db.query(`update auth.users set encrypted_password = extensions.crypt('pw-test-123', extensions.gen_salt('bf', 4)) where id = $1`, [id]);
-    const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
-    const c = client();
-    const { error } = await c.auth.signInWithPassword({ phone: '+' + rows[0].phone, password: 'pw-test-123' });
-    if (error) throw error;
-    return { id, c };
+    return { id, c: p.client(await p.userToken(id)) };
   }
 
   /** A prescription with its PDF stored in the bucket by the service. */
@@ -244,12 +205,13 @@ describe('through the gateway: signed links and verification', () => {
     expect(b).toMatchObject({ valid: true, cancelled: false, expired: true, status: 'delivered' });
   });
 
-  it('a forged, truncated or foreign signature answers invalid_signature and no data at all', async () => {
+  it('a forged (also in unused bits), truncated or foreign signature answers invalid_signature and no data at all', async () => {
     const me = await signedIn();
     const id = await withPdf(me.id);
     const other = await withPdf(me.id);
     const good = await prescriptionSignature(id, SECRET);
-    for (const sig of [good.slice(0, -2), await prescriptionSignature(other, SECRET), await prescriptionSignature(id, 'another-secret'), 'x'.repeat(43), good + 'A']) {
+    const flipped = good.slice(0, -1) + String.fromCharCode(good.charCodeAt(good.length - 1) ^ 1);
+    for (const sig of [flipped, good.slice(0, -2), await prescriptionSignature(other, SECRET), await prescriptionSignature(id, 'another-secret'), 'x'.repeat(43), good + 'A']) {
       const res = await verify(`id=${id}&sig=${encodeURIComponent(sig)}`);
       expect(await res.json(), sig).toEqual({ error: 'invalid_signature' });
     }

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base, context, insert, newPatient, signIn } from './support/patient-space.ts';
+import { api, base } from './support/journey.ts';
+import { context, insert, newPatient, signIn } from './support/patient-space.ts';
 
 let browser: Browser;
 let listings: { id: string; user_id: string }[] = [];

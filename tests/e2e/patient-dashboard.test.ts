@@ -4,14 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base, context, demoAccount, signIn } from './support/patient-space.ts';
+import { api, base, demoAccount, demoPassword } from './support/journey.ts';
+import { context, signIn } from './support/patient-space.ts';
 import { computeOverview, spentText } from '../../src/patient/shared/overview.ts';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-const patient = demoAccount('patient');
+const patient = { ...demoAccount((a) => a.role === 'patient'), password: demoPassword };
 
 describe.each(['fr', 'ar'])('patient dashboard (%s)', (lang) => {
   it('shows the demo patient\'s figures and next appointment, and copies his appointments onto the device', async () => {

@@ -21,7 +21,9 @@ function fromBase64Url(text: string): Uint8Array | null {
   try {
     const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
     const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-    return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    // One spelling per signature: unused low bits of the last character must be zero.
+    return toBase64Url(bytes) === text ? bytes : null;
   } catch {
     return null;
   }

@@ -1,53 +1,27 @@
-// What the patient-space journeys share: calls with the service key, fresh
-// accounts, the demo accounts, and a signed-in browser context in a language.
-import { randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { inject } from 'vitest';
+// What the patient-space journeys share beyond the journey fixtures: fresh
+// patients, rows inserted as staff would, and a signed-in browser context in
+// a language with the device flags a journey needs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEFAULT_DEMO_PASSWORD } from '../../../platform/settings.ts';
+import { api, base, createAccount, freshMobile } from './journey.ts';
 
-export const base = inject('baseUrl');
-export const dataDir = inject('dataDir');
-const serviceKey = inject('serviceKey');
-export const DEMO_PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 export const JOURNEY_PASSWORD = 'Patient-space-2030';
 
-export async function api<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(base + path, {
-    ...init,
-    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json', ...(init.headers ?? {}) },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
+/** Rows as staff would write them; one request a row, since a batch must share its columns. */
+export async function insert<T = Record<string, unknown>>(table: string, rows: Record<string, unknown> | Record<string, unknown>[]): Promise<T[]> {
+  const out: T[] = [];
+  for (const row of Array.isArray(rows) ? rows : [rows]) out.push(...await api<T[]>(`/rest/v1/${table}`, { body: row, prefer: 'return=representation' }));
+  return out;
 }
-
-export const insert = <T = Record<string, unknown>>(table: string, rows: unknown) =>
-  api<T[]>(`/rest/v1/${table}`, { method: 'POST', headers: { Prefer: 'return=representation' }, body: JSON.stringify(rows) });
 
 export interface Person { id: string; phone: string; password: string }
 
-/** A fresh patient account that signs in by phone and password. */
 export async function newPatient(first = 'Test', last = 'Parcours'): Promise<Person> {
-  const phone = '+2135' + String(randomInt(10_000_000, 99_999_999));
-  const user = await api<{ id: string }>('/auth/v1/admin/users', {
-    method: 'POST',
-    body: JSON.stringify({ phone, password: JOURNEY_PASSWORD, phone_confirm: true, user_metadata: { role: 'patient', first_name: first, last_name: last } }),
-  });
-  return { id: user.id, phone, password: JOURNEY_PASSWORD };
+  const phone = freshMobile().e164;
+  const id = await createAccount({ phone, password: JOURNEY_PASSWORD, first_name: first, last_name: last });
+  return { id, phone, password: JOURNEY_PASSWORD };
 }
 
-interface DemoAccount { role: string; phone: string; user_id: string; first_name: string; last_name: string; listing_id?: string }
-
-export function demoAccount(role: string): DemoAccount & { password: string } {
-  const all: DemoAccount[] = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8'));
-  const a = all.find((x) => x.role === role);
-  if (!a) throw new Error('no demo account of role ' + role);
-  return { ...a, password: DEMO_PASSWORD };
-}
-
-/** A context in `lang`, with the device flags the journeys need switched on. */
+/** A context in `lang`, with the device flags the journey needs switched on. */
 export async function context(browser: Browser, lang: string, flags: Record<string, boolean> = {}, viewport = { width: 420, height: 900 }): Promise<BrowserContext> {
   const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport });
   await ctx.addInitScript(([l, f]) => {
