@@ -14,6 +14,9 @@
 --     and reads the contact of a patient whose request it accepted;
 --   a patient reads the answers to his requests and the answering pharmacies;
 --   anyone may run pharlo_expire_old, which only expires what is past due.
+-- The rows' own table keeps row-level security on without a policy: no
+-- client role holds any right on it.
+--
 -- Every refusal of the procedures is an exception whose message is one
 -- keyword (auth_required, medicaments_required, invalid_status, zone_inactive,
 -- not_a_pharmacy, request_unavailable, not_accepted); a second answer of one
@@ -58,11 +61,9 @@ create index pharlo_responses_pharmacie_idx on public.pharlo_responses (pharmaci
 alter table private.pharlo_request_rows enable row level security;
 alter table public.pharlo_responses enable row level security;
 
--- The view reads the rows with the caller's rights (security_invoker), so the
--- rules below decide; the private schema is not served over REST.
+-- Clients never reach the rows themselves: the view below reads them with
+-- its owner's rights and applies the rules in its own WHERE.
 revoke all on private.pharlo_request_rows from anon, authenticated;
-grant select on private.pharlo_request_rows to authenticated;
-grant update (status) on private.pharlo_request_rows to authenticated;
 
 revoke all on public.pharlo_responses from anon, authenticated;
 grant select on public.pharlo_responses to authenticated;
@@ -87,18 +88,6 @@ $$;
 
 grant execute on function private.pharlo_is_my_request(uuid), private.pharlo_answered_me(uuid) to authenticated;
 
-create policy pharlo_requests_select_own on private.pharlo_request_rows
-  for select to authenticated using (patient_id = (select auth.uid()));
-
-create policy pharlo_requests_select_zone on private.pharlo_request_rows
-  for select to authenticated
-  using (status in ('pending', 'answered') and wilaya_code = (select m.wilaya_code from private.my_pharmacy() m));
-
-create policy pharlo_requests_close_own on private.pharlo_request_rows
-  for update to authenticated
-  using (patient_id = (select auth.uid()))
-  with check (patient_id = (select auth.uid()) and status = 'closed');
-
 create policy pharlo_responses_select_patient on public.pharlo_responses
   for select to authenticated using (private.pharlo_is_my_request(request_id));
 
@@ -108,13 +97,15 @@ create policy pharlo_responses_select_own on public.pharlo_responses
 create policy pharmacies_select_answered_me on public.pharmacies
   for select to authenticated using (private.pharlo_answered_me(id));
 
--- A client may only close a request that is still open; the backend's own
--- procedures (answered, expired) run as the owner and pass.
+-- Through the view a client may only close his own request while it is
+-- still open; the backend's own procedures (answered, expired) run as the
+-- owner and pass.
 create function private.pharlo_requests_guard() returns trigger
 language plpgsql set search_path = pg_catalog as $$
 begin
   if current_user in ('authenticated', 'anon') then
-    if new.status is distinct from 'closed' or old.status not in ('pending', 'answered') then
+    if old.patient_id is distinct from auth.uid() or new.status is distinct from 'closed'
+       or old.status not in ('pending', 'answered') then
       raise exception 'invalid_status' using errcode = '42501',
         detail = 'a request can only be closed, and only while it is pending or answered';
     end if;
@@ -126,7 +117,9 @@ $$;
 create trigger trg_pharlo_requests_guard before update on private.pharlo_request_rows
   for each row execute function private.pharlo_requests_guard();
 
-create view public.pharlo_requests with (security_invoker = true) as
+-- A security barrier: the caller's filters never run before the view's own
+-- rules, so no crafted condition can probe the hidden columns.
+create view public.pharlo_requests with (security_barrier = true) as
   select r.id,
          case when r.patient_id = (select auth.uid()) then r.patient_id end as patient_id,
          r.medicaments,
@@ -138,7 +131,10 @@ create view public.pharlo_requests with (security_invoker = true) as
          r.status,
          r.created_at,
          r.expires_at
-  from private.pharlo_request_rows r;
+  from private.pharlo_request_rows r
+  where r.patient_id = (select auth.uid())
+     or (r.status in ('pending', 'answered')
+         and r.wilaya_code = (select m.wilaya_code from private.my_pharmacy() m));
 
 revoke all on public.pharlo_requests from anon, authenticated;
 grant select, update (status) on public.pharlo_requests to authenticated;
