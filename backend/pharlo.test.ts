@@ -332,7 +332,7 @@ describe.each(testDatabases('pharlo'))('on $name', (database) => {
       for (const id of ids) await answering(ph.user, id);
       expect((await top(31)).map((r) => r.medication)).not.toContain(name);
       const strain = await asAnon(db, async (tx) => (await rpc(tx, 'pharlo_shortage_by_wilaya', { p_days: 7 })).rows);
-      const oran = strain.find((r) => r.wilaya_code === 31);
+      const oran = strain.find((r) => r.wilaya_code === 31)!;
       expect(oran.sans_dispo).toBeLessThan(oran.demandes);
       expect(Number(oran.taux)).toBeCloseTo(oran.sans_dispo / oran.demandes, 2);
     });

@@ -286,6 +286,7 @@ async function loadList(): Promise<void> {
     return;
   }
   state.listLoaded = true;
+  list.dataset.loaded = '1';
   state.requests = r.data ?? [];
   drawList(state.requests);
 }
