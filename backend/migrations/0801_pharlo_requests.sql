@@ -203,6 +203,26 @@ begin
 end
 $$;
 
+-- The calling pharmacy (id, wilaya), or the refusal a procedure of the
+-- pharmacy side gives anyone else.
+create function private.pharlo_calling_pharmacy() returns table (id uuid, wilaya_code integer)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  ph record;
+begin
+  if auth.uid() is null then
+    raise exception 'auth_required';
+  end if;
+  select * into ph from private.my_pharmacy();
+  if ph.id is null then
+    raise exception 'not_a_pharmacy';
+  end if;
+  return query select ph.id, ph.wilaya_code;
+end
+$$;
+
+grant execute on function private.pharlo_calling_pharmacy() to authenticated;
+
 create function public.pharlo_respond(
   p_request_id uuid, p_status text, p_disponible boolean, p_generique boolean,
   p_meds_dispo text[], p_commentaire text
@@ -216,13 +236,7 @@ declare
   comment text := nullif(btrim(coalesce(p_commentaire, '')), '');
   new_id uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'auth_required';
-  end if;
-  select * into ph from private.my_pharmacy();
-  if ph.id is null then
-    raise exception 'not_a_pharmacy';
-  end if;
+  select * into ph from private.pharlo_calling_pharmacy();
   if p_status is null or p_status not in ('accepted', 'refused') then
     raise exception 'invalid_status';
   end if;
@@ -262,13 +276,7 @@ declare
   ph record;
   req record;
 begin
-  if auth.uid() is null then
-    raise exception 'auth_required';
-  end if;
-  select * into ph from private.my_pharmacy();
-  if ph.id is null then
-    raise exception 'not_a_pharmacy';
-  end if;
+  select * into ph from private.pharlo_calling_pharmacy();
   select r.id, r.patient_id, r.wilaya_code into req from private.pharlo_request_rows r where r.id = p_request_id;
   if req.id is null or req.wilaya_code <> ph.wilaya_code then
     raise exception 'request_unavailable';
@@ -293,13 +301,7 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   ph record;
 begin
-  if auth.uid() is null then
-    raise exception 'auth_required';
-  end if;
-  select * into ph from private.my_pharmacy();
-  if ph.id is null then
-    raise exception 'not_a_pharmacy';
-  end if;
+  select * into ph from private.pharlo_calling_pharmacy();
   return query select
     (select count(*)::integer from private.pharlo_request_rows r where r.wilaya_code = ph.wilaya_code),
     (select count(*)::integer from public.pharlo_responses a where a.pharmacie_id = ph.id and a.status = 'accepted'),

@@ -7,7 +7,7 @@ import { whenReady } from '../lib/lang.ts';
 import { once } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
 import { announces, editingInside, fingerprint, splitMeds, unanswered } from './shared/rules.ts';
-import { goBack, hideCover, ic, plToast, requestTime, spinnerLine, toLogin, two } from './shared/ui.ts';
+import { goBack, hideCover, ic, plToast, requestTime, spinnerLine, hasSession, toLogin, two } from './shared/ui.ts';
 
 const POLL_MS = 20_000;
 
@@ -221,15 +221,7 @@ async function start(): Promise<void> {
   const title = $('plp-page-title');
   if (title) title.textContent = name;
   document.title = `${name} — ${t('pl_ph_space', 'Espace pharmacie')} | Orvane`;
-  if (!window.ORVANE_PHARLO_DEMO) {
-    let session: unknown = null;
-    try {
-      session = (await window.orvane?.supabase?.auth.getSession())?.data?.session ?? null;
-    } catch {
-      session = null;
-    }
-    if (!session) return toLogin('pharlo-pharmacie');
-  }
+  if (!window.ORVANE_PHARLO_DEMO && !(await hasSession())) return toLogin('pharlo-pharmacie');
   const client = api();
   const mine = client ? await client.myPharmacy() : null;
   if (!mine?.ok || !mine.data) {

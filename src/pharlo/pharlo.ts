@@ -11,7 +11,7 @@ import { addMedicine, nearestSeat } from './shared/rules.ts';
 import {
   alertControl, alertsState, cancelAlert, createAlerts, fillRadarWilayas, loadAlerts, loadRadar, setAlertsHost,
 } from './shared/patient-alerts.ts';
-import { fillWilayaSelect, goBack, hideCover, ic, plToast, requestTime, spinnerLine, toLogin } from './shared/ui.ts';
+import { fillWilayaSelect, goBack, hideCover, ic, plToast, requestTime, spinnerLine, hasSession, toLogin } from './shared/ui.ts';
 
 const POLL_MS = 20_000;
 const MAPS = 'https://www.google.com/maps';
@@ -378,15 +378,7 @@ async function start(): Promise<void> {
     if (off) off.hidden = false;
     return;
   }
-  if (!window.ORVANE_PHARLO_DEMO) {
-    let session: unknown = null;
-    try {
-      session = (await window.orvane?.supabase?.auth.getSession())?.data?.session ?? null;
-    } catch {
-      session = null;
-    }
-    if (!session) return toLogin('pharlo');
-  }
+  if (!window.ORVANE_PHARLO_DEMO && !(await hasSession())) return toLogin('pharlo');
   const main = $('pl-main');
   if (main) main.hidden = false;
   window.initTabBar?.();

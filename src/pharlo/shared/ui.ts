@@ -78,6 +78,15 @@ export function hideCover(): void {
   document.getElementById('loading')?.classList.add('hidden');
 }
 
+/** True when the backend client holds a session (a failed read counts as none). */
+export async function hasSession(): Promise<boolean> {
+  try {
+    return Boolean((await window.orvane?.supabase?.auth.getSession())?.data?.session);
+  } catch {
+    return false;
+  }
+}
+
 /** The sign-in screen with this screen's root-relative address (no query) as its way back. */
 export function toLogin(screen: string): void {
   window.location.assign('login?next=' + encodeURIComponent('/' + screen));
