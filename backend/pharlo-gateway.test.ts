@@ -3,86 +3,45 @@
 // auth and storage interfaces, to the migrated database. A patient sends a
 // request with a photo, a pharmacy of his wilaya sees it without knowing who
 // asked, answers, and reads the contact; the patient sees the answer.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAuthHandler } from '../platform/auth/index.ts';
-import type { PlatformContext } from '../platform/context.ts';
-import { openPglite, type Db } from '../platform/db.ts';
-import { serve } from '../platform/http.ts';
-import { mintRoleKey, type Keys } from '../platform/keys.ts';
-import { migrate } from '../platform/migrate.ts';
-import { createRestHandler } from '../platform/rest/index.ts';
-import { createStorageHandler } from '../platform/storage/index.ts';
-import type { PlatformSettings } from '../platform/settings.ts';
-import { createPerson } from './test-support/booking-fixtures.ts';
+import type { Db } from '../platform/db.ts';
+import { startTestPlatform, type TestPlatform } from '../platform/testing/harness.ts';
+import { createPerson } from './test-support/people.ts';
 
 const PASSWORD = 'mot-de-passe-test-8';
 
+let platform: TestPlatform;
 let db: Db;
-let server: Server;
 let url: string;
-let keys: Keys;
-let dataDir: string;
 
 type Win = { orvane?: OrvaneNamespace; orvanePharlo?: OrvanePharloApi; ORVANE_FEATURES?: unknown };
 const win = globalThis as unknown as Win;
 
 beforeAll(async () => {
-  db = await openPglite();
-  await migrate(db);
+  platform = await startTestPlatform({ schema: 'migrated', auth: { captchaSecret: '' } });
+  db = platform.db;
+  url = platform.url;
   await db.query('insert into public.pharlo_zones (wilaya_code) values (16)');
-  dataDir = mkdtempSync(join(tmpdir(), 'pharlo-gw-'));
-  const jwt_secret = randomBytes(32).toString('base64url');
-  keys = { jwt_secret, anon_key: await mintRoleKey(jwt_secret, 'anon'), service_role_key: await mintRoleKey(jwt_secret, 'service_role') };
-  let publicUrl = '';
-  const ctx: PlatformContext = {
-    db, keys, settings: { dataDir } as PlatformSettings, publicUrl: () => publicUrl, deliver: async () => {},
-  };
-  const rest = createRestHandler(ctx);
-  const auth = createAuthHandler(ctx, { captchaSecret: '' });
-  const storage = createStorageHandler(ctx);
-  ({ server, url } = await serve((req) => {
-    const path = new URL(req.url).pathname;
-    if (path.startsWith('/rest/v1')) return rest(req);
-    if (path.startsWith('/auth/v1')) return auth(req);
-    if (path.startsWith('/storage/v1')) return storage(req);
-    return Promise.resolve(new Response('not found', { status: 404 }));
-  }, 0, '127.0.0.1'));
-  publicUrl = url;
+  // The modules are browser scripts: in node their window is the global object.
   (globalThis as unknown as { window: unknown }).window = globalThis;
   (globalThis as unknown as { document: unknown }).document = { hidden: false };
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => { server?.closeAllConnections(); server ? server.close(() => resolve()) : resolve(); });
-  await db?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await platform?.close();
   delete (globalThis as unknown as { window?: unknown }).window;
   delete (globalThis as unknown as { document?: unknown }).document;
 });
 
-function newClient(): SupabaseClient {
-  return createClient(url, keys.anon_key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: class {} as never },
-  });
-}
-
 async function signedIn(role: 'patient' | 'pharmacie'): Promise<{ id: string; api: () => Promise<OrvanePharloApi> }> {
-  const id = await createPerson(db);
-  await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 4)) where id = $1`, [id, PASSWORD]);
+  const id = await createPerson(db, { role, password: PASSWORD });
   if (role === 'pharmacie') {
-    await db.query(`update public.users set role = 'pharmacie' where id = $1`, [id]);
     await db.query(`insert into public.pharmacies (user_id, nom, adresse, telephone, latitude, longitude, wilaya_code)
       values ($1, 'Pharmacie du Port', '2 rue Bab Azoun', '+213 21 43 00 11', 36.7754, 3.059, 16)`, [id]);
   }
   const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
-  const client = newClient();
+  const client: SupabaseClient = platform.client();
   const { error } = await client.auth.signInWithPassword({ phone: '+' + rows[0].phone, password: PASSWORD });
   if (error) throw error;
   return {

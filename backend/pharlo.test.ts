@@ -3,8 +3,9 @@
 // his wilaya and of another one, and visitors without a session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Tx } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
-import { asAnon, asUser, createPerson, failure } from './test-support/booking-fixtures.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { asAnon, asUser, failure } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 import { mapPostgrestError } from '../src/pharlo/shared/errors.ts';
 
 let db: Db;
@@ -15,24 +16,21 @@ async function clientCode(work: Promise<unknown>): Promise<string> {
   return f ? mapPostgrestError({ code: f.code, message: f.message }) : 'ok';
 }
 
-describe.each(testDatabases('pharlo'))('on $name', (database) => {
-  let close: (() => Promise<void>) | undefined;
-
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
     await db.query('insert into public.pharlo_zones (wilaya_code) values (16), (31)');
   });
 
   afterAll(async () => {
-    await close?.();
+    await db?.close();
   });
 
   let seq = 0;
 
   /** A pharmacy account with its pharmacy row in that wilaya. */
   async function pharmacy(wilaya = 16): Promise<{ user: string; id: string }> {
-    const user = await createPerson(db);
-    await db.query(`update public.users set role = 'pharmacie' where id = $1`, [user]);
+    const user = await createPerson(db, { role: 'pharmacie' });
     const { rows } = await db.query<{ id: string }>(
       `insert into public.pharmacies (user_id, nom, adresse, telephone, latitude, longitude, wilaya_code)
        values ($1, $2, 'Rue 1', '+213 21 00 00 00', 36.77, 3.05, $3) returning id`,

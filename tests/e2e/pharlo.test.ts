@@ -5,21 +5,13 @@
 // refusal leaves the request pending. The screens poll every 20 seconds:
 // each page runs on Playwright's clock, moved on by one interval when a poll
 // is due, after the load before it has been drawn.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../platform/settings.ts';
+import { base, demoAccount, demoPassword as PASSWORD, type DemoAccount as Account } from './support/journey.ts';
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const POLL_MS = 20_000;
-
-interface Account { role: string; phone: string; user_id: string; first_name: string; last_name: string }
-const accounts: Account[] = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8'));
-const demo = (role: string): Account => accounts.find((a) => a.role === role)!;
+const demo = (role: string): Account => demoAccount((a) => a.role === role);
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
