@@ -68,7 +68,19 @@ function photoIdle(): void {
   const zone = $('pl-photo-zone');
   if (!zone) return;
   zone.classList.remove('has-photo', 'is-error');
+  zoneActsAsButton(zone, true);
   zone.innerHTML = `${ic('fa-camera', 'pl-photo-ic')}<span>${escapeHtml(t('pl_photo_hint', 'Prendre en photo ou choisir une image (JPEG/PNG, 5 MB max)'))}</span>`;
+}
+
+/** With a photo shown the zone holds its own remove button, so it stops being a button itself. */
+function zoneActsAsButton(zone: HTMLElement, on: boolean): void {
+  if (on) {
+    zone.setAttribute('role', 'button');
+    zone.tabIndex = 0;
+  } else {
+    zone.setAttribute('role', 'group');
+    zone.removeAttribute('tabindex');
+  }
 }
 
 /** Removes a stored photo that no request points at (a withdrawn or replaced one). */
@@ -116,6 +128,7 @@ async function onPick(file: File | undefined): Promise<void> {
   releasePreview();
   state.previewUrl = URL.createObjectURL(file);
   zone.classList.add('has-photo');
+  zoneActsAsButton(zone, false);
   zone.innerHTML = `<img class="pl-photo-prev" alt="${escapeAttr(t('pl_photo_alt', 'Ordonnance'))}" src="${escapeAttr(state.previewUrl)}">`
     + `<button type="button" class="btn btn-sm btn-outline pl-photo-rm" data-act="photo-rm">${ic('fa-trash-can')} <span>${escapeHtml(t('pl_photo_rm', 'Retirer'))}</span></button>`;
 }
