@@ -5,6 +5,7 @@ import {
   EMAIL_LANGUAGES, EMAIL_TEMPLATES, isTemplate, renderEmail,
 } from '../../backend/functions/_shared/email-templates.ts';
 import { publish } from '../lib/module.ts';
+import { messageOf } from './shared/errors.ts';
 import { CONTACT_EMAIL, INSTAGRAM_URL } from './shared/contact.ts';
 
 const TAG = 'orvaneBrevo';
@@ -27,11 +28,6 @@ const config: OrvaneEmailConfig = {
 /** At most 254 characters: something, "@", something, a dot, something; no blank, "@", angle bracket or quote inside. */
 export function isValidEmail(v: unknown): boolean {
   return typeof v === 'string' && v.length <= 254 && /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/.test(v);
-}
-
-function messageOf(e: unknown, fallback: string): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m ? m : fallback;
 }
 
 export async function sendEmail(templateName: string, toEmail: string, data?: Record<string, unknown> | null): Promise<OrvaneSendResult> {

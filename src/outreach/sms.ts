@@ -2,6 +2,7 @@
 // the GSM 7-bit alphabet, handed to the send-sms server function. Off by
 // default; switching it on lasts for the current screen only.
 import { publish } from '../lib/module.ts';
+import { messageOf } from './shared/errors.ts';
 import { SITE_HOST } from './shared/contact.ts';
 
 const TAG = 'orvaneSMS';
@@ -132,11 +133,6 @@ function render(id: SmsTemplate, d: Record<string, unknown>): string {
       }[lang];
     }
   }
-}
-
-function messageOf(e: unknown, fallback: string): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m ? m : fallback;
 }
 
 export function setEnabled(enabled: unknown): void {
