@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPglite, type Db } from '../../platform/db.ts';
-import { migrate } from '../../platform/migrate.ts';
+import type { Db } from '../../platform/db.ts';
+import { openMigrated } from '../../platform/testing/databases.ts';
 import { addDays, algiersToday } from '../../src/lib/algiers.ts';
-import { asUser, at, bookingRow, clock, createListing, createPerson, dayKey, everyDay, insertRow } from '../test-support/booking-fixtures.ts';
+import { asUser, at, bookingRow, clock, createListing, dayKey, everyDay, insertRow } from '../test-support/booking-fixtures.ts';
+import { createPerson } from '../test-support/people.ts';
 import { seedAppointments } from './appointments.ts';
 
 let db: Db;
@@ -10,8 +11,7 @@ let patient: string;
 let doctors: string[];
 
 beforeAll(async () => {
-  db = await openPglite();
-  await migrate(db);
+  db = await openMigrated();
   patient = await createPerson(db);
   const week = everyDay({ open: '08:00', close: '12:00' }, { open: '14:00', close: '17:00' });
   doctors = [
@@ -67,9 +67,8 @@ describe('seedAppointments', () => {
   });
 
   it('without a patient or an approved doctor it writes nothing', async () => {
-    const empty = await openPglite();
+    const empty = await openMigrated();
     try {
-      await migrate(empty);
       expect(await seedAppointments(empty)).toBe(0);
     } finally {
       await empty.close();

@@ -3,12 +3,12 @@
 // the desktop shell (a stand-in of its injected object) keeps links inside
 // the screens it ships.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser } from './support/chromium.ts';
+import { base } from './support/journey.ts';
 
-const base = inject('baseUrl');
 const FIXTURES = '/__fixtures/';
 const SHOTS = 'test-results';
 const PHONE = { width: 390, height: 844 };
@@ -348,6 +348,9 @@ describe('screens that exist', () => {
       for (const [screen, variant, tabs, banner, footer] of SCREENS) {
         const context = await newContext({ lang });
         const page = await context.newPage();
+        // Without a doctor the wizard goes home after a moment: kept on the
+        // screen, so the audit below reads the wizard and not a navigation.
+        if (screen === 'reservation') await page.route(/\/index$/, (route) => route.abort());
         await page.goto(`${base}/${screen}`, { waitUntil: 'networkidle' });
         const seen = await page.evaluate(() => {
           const bar = document.querySelector('header.app-bar');
