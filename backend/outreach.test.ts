@@ -3,16 +3,14 @@
 // migrated database, acting as the people each rule is about.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestPlatform, TEST_DATABASES, type TestPlatform } from '../platform/auth/test-harness.ts';
-import { migrate } from '../platform/migrate.ts';
-import { createRestHandler } from '../platform/rest/index.ts';
-import { CLIENT_IP_HEADER, type Handler } from '../platform/http.ts';
+import { startTestPlatform, type TestPlatform } from '../platform/testing/harness.ts';
+import { TEST_DATABASES } from '../platform/testing/databases.ts';
+import { CLIENT_IP_HEADER } from '../platform/http.ts';
 import { renderEmail } from './functions/_shared/email-templates.ts';
 
 const PASSWORD = 'mot-de-passe-test-1';
 
 let p: TestPlatform;
-let rest: Handler;
 
 /** A client calling from its own address: it names it, and the test gateway puts it where the socket's would be. */
 function clientFrom(ip: string, key = p.keys.anon_key): SupabaseClient {
@@ -26,11 +24,11 @@ function clientFrom(ip: string, key = p.keys.anon_key): SupabaseClient {
 /** The REST interface as a different peer would reach it. */
 async function restFrom(req: Request): Promise<Response> {
   const ip = req.headers.get('x-test-caller');
-  if (!ip) return rest(req);
+  if (!ip) return p.rest(req);
   const headers = new Headers(req.headers);
   headers.set(CLIENT_IP_HEADER, ip);
   const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer();
-  return rest(new Request(req.url, { method: req.method, headers, body }));
+  return p.rest(new Request(req.url, { method: req.method, headers, body }));
 }
 
 let seq = 0;
@@ -56,11 +54,9 @@ const welcome = (to: string, lang = 'fr') => ({
   }), from: { email: 'spoof@evil.example', name: 'X' }, replyTo: 'spoof@evil.example',
 });
 
-describe.each(TEST_DATABASES)('on %s', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
-    p = await startTestPlatform({ database, extraRoutes: [{ prefix: '/rest/v1', handler: restFrom }] });
-    await migrate(p.db);
-    rest = createRestHandler(p.ctx);
+    p = await startTestPlatform({ database, schema: 'migrated', extraRoutes: [{ prefix: '/rest/v1', handler: restFrom }] });
   });
   afterAll(async () => {
     await p?.close();

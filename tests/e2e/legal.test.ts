@@ -1,11 +1,10 @@
 // The legal documents in a real browser: each opens in the language of the
 // device or of the stored choice, switches with its own FR / AR / EN control,
 // shows its version badge, and the cookie policy keeps the visitor's choice.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-
-const base = inject('baseUrl');
+import { base } from './support/journey.ts';
 let browser: Browser;
 
 beforeAll(async () => { browser = await launchBrowser(); });
