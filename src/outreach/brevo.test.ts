@@ -27,7 +27,8 @@ afterEach(() => {
   delete window.orvane;
 });
 
-const doc = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+// The font link is left out: the test document would try to fetch it.
+const doc = (html: string) => new DOMParser().parseFromString(html.replace(/<link [^>]*>/g, ''), 'text/html');
 
 describe('sendEmail', () => {
   it('switched off, answers success with disabled and sends nothing, whatever it is given', async () => {
