@@ -91,9 +91,11 @@ describe('cookie preferences', () => {
         await expect.poll(() => visibleBlock(page)).toBe('ar');
         await page.click('#btn-fr');
       }
+      // The visitor answered the banner with a refusal before.
       await expect.poll(() => page.locator('#tgl-analytics').getAttribute('aria-checked')).toBe('false');
+      const before = await page.evaluate(() => localStorage.getItem('orvane_cookie_consent'));
       await page.click('#tgl-analytics');
-      expect(await page.evaluate(() => localStorage.getItem('orvane_cookie_consent'))).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('orvane_cookie_consent'))).toBe(before);
       const messages: string[] = [];
       page.on('dialog', (d) => { messages.push(d.message()); void d.accept(); });
       await page.click('#btn-save-prefs');
