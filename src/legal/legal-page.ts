@@ -22,7 +22,7 @@ const PAGES: Record<Doc, Record<Lang, Labels>> = {
   },
   confidentialite: {
     fr: { title: 'Politique de confidentialité', subtitle: 'Protection des données — conforme loi 18-07' },
-    ar: { title: 'سياسة الخصوصية', subtitle: 'حماية البيانات — وفق القانون 18-07' },
+    ar: { title: 'سياسة الخصوصية', subtitle: 'حماية البيانات — وفق القانون \u206618-07\u2069' },
     en: { title: 'Privacy policy', subtitle: 'Data protection — compliant with law 18-07' },
   },
   cookies: {
@@ -44,7 +44,7 @@ const PAGES: Record<Doc, Record<Lang, Labels>> = {
   },
   'mentions-legales': {
     fr: { title: 'Mentions légales', subtitle: 'Conforme loi 18-05 sur le commerce électronique' },
-    ar: { title: 'البيانات القانونية', subtitle: 'وفق القانون 18-05 المتعلق بالتجارة الإلكترونية' },
+    ar: { title: 'البيانات القانونية', subtitle: 'وفق القانون \u206618-05\u2069 المتعلق بالتجارة الإلكترونية' },
     en: { title: 'Legal notice', subtitle: 'Compliant with law 18-05 on e-commerce' },
   },
 };
