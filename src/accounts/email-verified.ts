@@ -1,6 +1,6 @@
 // Landing screen of the e-mail confirmation link: consumes the link's tokens,
 // reports the outcome and signs out again, so the user signs in explicitly.
-import { byId } from '../lib/auth-ui.ts';
+import { byId } from './shared/auth-ui.ts';
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
 
 type Look = 'ok' | 'bad' | 'warn';

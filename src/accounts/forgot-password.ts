@@ -1,7 +1,7 @@
 // Forgot password (e-mail accounts): asks the backend to send a reset link.
 // The answer is the same whether or not an account exists and whether or
 // not the request succeeded, so the screen never tells who has an account.
-import { busy, byId, captchaToken, showToast } from '../lib/auth-ui.ts';
+import { busy, byId, captchaToken, showToast } from './shared/auth-ui.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -7,12 +7,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugSuffix, mapLoginError, mapOtpError } from '../lib/auth-errors.ts';
 import {
   busy, byId, captchaToken, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, tr, valueOf, wireCodeFields, wireEyeButtons,
-} from '../lib/auth-ui.ts';
+} from './shared/auth-ui.ts';
 import { CACHED_ROLE_KEY, CACHED_USER_KEY, type UserRecord } from '../lib/cached-user.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
 import { toE164, isPhoneLongEnough } from '../lib/phone.ts';
 import { normalizeRole } from '../lib/roles.ts';
-import { safeNext } from '../lib/safe-next.ts';
+import { safeNext } from './shared/safe-next.ts';
 
 const PANELS = ['phone', 'reset', 'reset-otp', 'reset-newpw', 'admin'] as const;
 type Panel = (typeof PANELS)[number];

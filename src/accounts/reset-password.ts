@@ -1,9 +1,9 @@
 // Reset password: turns the reset link's tokens into a session, then sets the
 // new password. The tokens leave the address bar as soon as they are read.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { busy, byId, showToast, wireEyeButtons } from '../lib/auth-ui.ts';
+import { busy, byId, showToast, wireEyeButtons } from './shared/auth-ui.ts';
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
-import { passwordScore, scoreColour } from '../lib/password-strength.ts';
+import { passwordScore, scoreColour } from './shared/password-strength.ts';
 
 const MIN_LENGTH = 8;
 const MIN_SCORE = 2;

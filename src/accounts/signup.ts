@@ -11,7 +11,7 @@ import { mapOtpError, mapSignupError } from '../lib/auth-errors.ts';
 import {
   busy, byId, captchaToken, isChecked, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, tr, valueOf,
   wireCodeFields, wireEyeButtons,
-} from '../lib/auth-ui.ts';
+} from './shared/auth-ui.ts';
 import { CACHED_ROLE_KEY, CACHED_USER_KEY } from '../lib/cached-user.ts';
 import { CONTACT_EMAIL, SUPPORT_EMAIL } from '../lib/contact.ts';
 import { escapeHtml } from '../lib/escape.ts';

@@ -1,6 +1,6 @@
 // Verify e-mail: tells a new user to open the confirmation e-mail and can have
 // it sent again, with a one-minute cooldown after a send or a rate refusal.
-import { byId, tr } from '../lib/auth-ui.ts';
+import { byId, tr } from './shared/auth-ui.ts';
 import { SUPPORT_EMAIL } from '../lib/contact.ts';
 
 const COOLDOWN_S = 60;

@@ -3,7 +3,7 @@
 // backend's rules and its slot constraint are the real lock, this module only
 // checks input early and names the refusals.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isInBookingWindow, toAlgiersDay } from '../lib/booking-window.ts';
+import { isInBookingWindow, toAlgiersDay } from './shared/booking-window.ts';
 import { isUuid } from '../lib/ids.ts';
 import { withTimeout } from '../lib/timeout.ts';
 import { errorMessage, mapBackendError, mapFailure, MESSAGES, type BackendError } from '../lib/booking-errors.ts';

@@ -7,7 +7,7 @@
 // The doctor's name, fee and specialty come from the address for display
 // only: what the booking stores (the fee included) is the listing's.
 import { algiersClock, algiersToday, isDayText, weekdayIndex } from '../lib/algiers.ts';
-import { bookingWindow } from '../lib/booking-window.ts';
+import { bookingWindow } from './shared/booking-window.ts';
 import { whenReady } from '../lib/lang.ts';
 import { dayLabel, daysInMonth, feeText, monthLabel } from './shared/dates.ts';
 import { fillRows, goBackSafe, installToast, loginHref, screenLang, t, toast, type SummaryRow } from './shared/ui.ts';

@@ -5,7 +5,7 @@
 // (not without the backend client). Every text placed in markup is escaped.
 import { escapeAttr } from '../lib/escape.ts';
 import { type Lang } from '../lib/lang.ts';
-import { reviewsLang } from '../lib/reviews-lang.ts';
+import { reviewsLang } from './shared/reviews-lang.ts';
 
 const GOLD = '#fbbf24';
 const GREY = '#d1d5db';

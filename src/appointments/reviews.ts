@@ -3,7 +3,7 @@
 // moderation calls. Who may do what is the backend's rule; reads never fail
 // towards the caller, writes pass the backend's refusal on unchanged.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { reviewsLang } from '../lib/reviews-lang.ts';
+import { reviewsLang } from './shared/reviews-lang.ts';
 
 const MODERATION_STATUSES = ['published', 'rejected', 'archived'];
 

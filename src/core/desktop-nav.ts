@@ -3,9 +3,9 @@
 // landing function, re-routes or blocks link clicks and hides links that lead
 // nowhere there. Loaded in the head right after host detection, so its
 // document-ready step runs before any screen's own start.
-import { DESKTOP_PAGES, safeHref } from '../lib/safe-href.ts';
+import { DESKTOP_PAGES, safeHref } from './shared/safe-href.ts';
 import { LANG_EVENT, readStoredLang, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from '../lib/style-once.ts';
+import { addStyleOnce } from './shared/style-once.ts';
 
 const HIDDEN_CLASS = 'orv-desktop-hidden';
 const STYLE_ID = 'orv-desktop-style';

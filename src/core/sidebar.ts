@@ -1,9 +1,9 @@
 // Professional sidebar: the workstation navigation of the professional space.
 // From 1024 px wide it is a fixed column along the start edge that pushes the
 // screen aside; below that width it stays out of view.
-import { type LabelTables, storedOrRootLang, tableFor } from '../lib/chrome-lang.ts';
+import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from '../lib/style-once.ts';
+import { addStyleOnce } from './shared/style-once.ts';
 
 const ENTRIES: ReadonlyArray<{ key: string; target: string; icon: string }> = [
   { key: 'agenda', target: 'agenda-cabinet', icon: 'calendar-week' },

@@ -1,7 +1,7 @@
 // Bottom tab bar of the patient screens: six fixed tabs drawn into the
 // screen's empty `tab-bar` container. On the home screen the tabs use the
 // screen's own actions; elsewhere they fall back to plain navigation.
-import { type LabelTables, storedOrRootLang, tableFor } from '../lib/chrome-lang.ts';
+import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { whenReady } from '../lib/lang.ts';
 
 interface Tab { id: string; key: string; icon: string; target: string }

@@ -1,9 +1,9 @@
 // The home screen's directory list: one server request per page of seven
 // cards (wilaya, specialty and text filtered on the server), the page filters
 // applied to the rows received, the counter, the pagination and the cards.
-import { anonHeaders, contentRangeTotal, query, restUrl } from './shared/rest.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { whenReady } from '../lib/lang.ts';
+import { anonHeaders, contentRangeTotal, query, restUrl } from '../shared/rest.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { whenReady } from '../../lib/lang.ts';
 
 const PER = 7;
 const DEBOUNCE_MS = 300;

@@ -29,7 +29,7 @@ beforeEach(async () => {
   vi.resetModules();
   delete window.DOCTORS;
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
-  await import('./doctor-name.ts');
+  await import('../doctor-name.ts');
   await import('./home-vocab.ts');
   await import('./home-search.ts');
   await import('./home-sheet.ts');

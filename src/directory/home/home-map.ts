@@ -3,10 +3,10 @@
 // coordinates. The map library is loaded on the first opening only; without
 // network the tiles stay blank but the bubbles and pins still show.
 import type * as Leaflet from 'leaflet';
-import { escapeHtml } from '../lib/escape.ts';
-import { anonHeaders, contentRangeTotal, query, restUrl } from './shared/rest.ts';
-import { buildSetting, makeOption } from './shared/dom.ts';
-import { whenReady } from '../lib/lang.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { anonHeaders, contentRangeTotal, query, restUrl } from '../shared/rest.ts';
+import { buildSetting, makeOption } from '../shared/dom.ts';
+import { whenReady } from '../../lib/lang.ts';
 
 type LeafletNS = typeof Leaflet;
 const CACHE_KEY = 'orv_map_wcounts_v1';

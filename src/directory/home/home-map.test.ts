@@ -5,7 +5,7 @@ let mod: typeof import('./home-map.ts');
 beforeAll(async () => {
   vi.resetModules();
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
-  await import('./wilayas.ts');
+  await import('../wilayas.ts');
   mod = await import('./home-map.ts');
 });
 

@@ -1,11 +1,11 @@
 // The home screen's filter vocabularies: the built-in specialty and wilaya
 // names in three languages, the values the directory stores, the selects and
 // chips built from them, and the small rules that label a listing's card.
-import { matchSpecialty } from './shared/specialty.ts';
-import { anonHeaders, restUrl } from './shared/rest.ts';
-import { WILAYA_NAMES, WILAYA_I18N_1_48 } from './shared/wilaya-data.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { makeOption } from './shared/dom.ts';
+import { matchSpecialty } from '../shared/specialty.ts';
+import { anonHeaders, restUrl } from '../shared/rest.ts';
+import { WILAYA_NAMES, WILAYA_I18N_1_48 } from '../shared/wilaya-data.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { makeOption } from '../shared/dom.ts';
 
 const SPECS: SpecRow[] = [
   ['Médecine Générale', 'طب عام', 'General Practice', 'fa-stethoscope'],

@@ -1,9 +1,9 @@
 // The home screen's runtime: its start at document ready, its own dictionary
 // lookup and language switch, the signed-in user area, favourites, the
 // feedback line, the directory counters and the hooks the shared chrome calls.
-import { parseCachedUser, type CachedUser } from '../lib/cached-user.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { anonHeaders, contentRangeTotal, restUrl } from './shared/rest.ts';
+import { parseCachedUser, type CachedUser } from '../../lib/cached-user.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { anonHeaders, contentRangeTotal, restUrl } from '../shared/rest.ts';
 
 type Lang = 'fr' | 'ar' | 'en';
 const LANGS: Lang[] = ['fr', 'ar', 'en'];

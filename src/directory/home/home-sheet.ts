@@ -6,10 +6,10 @@
 // Days and slot times are Algiers wall time, like every other booking road and
 // the doctors' own hours, so a device set to another zone books the hour the
 // doctor sees.
-import { addDays, algiersClock, algiersInstant, algiersToday } from '../lib/algiers.ts';
-import { parseCachedUser } from '../lib/cached-user.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { anonHeaders, anonKey, query, restUrl } from './shared/rest.ts';
+import { addDays, algiersClock, algiersInstant, algiersToday } from '../../lib/algiers.ts';
+import { parseCachedUser } from '../../lib/cached-user.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { anonHeaders, anonKey, query, restUrl } from '../shared/rest.ts';
 
 const SLOTS = ['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30',
   '14:00', '14:30', '15:00', '15:30', '16:00', '16:30'];
