@@ -49,8 +49,6 @@ html.orv-has-sidebar .app-bar [data-langbar-ready]{display:flex;align-items:cent
 @media (prefers-reduced-motion:reduce){.orv-pro-sidebar .nav{transition:none}.orv-pro-sidebar .nav:hover{transform:none}}
 `;
 
-interface SignOutClient { auth?: { signOut?: () => Promise<unknown> } }
-interface Hooks { logout?: () => void; orvane?: { supabase?: SignOutClient } }
 
 /** The screen's page name: last path segment, lower-cased, without ".html". */
 function currentPage(): string {
@@ -63,12 +61,11 @@ function openLogin(): void {
 }
 
 function signOut(): void {
-  const h = window as unknown as Hooks;
-  if (typeof h.logout === 'function') {
-    h.logout();
+  if (typeof window.logout === 'function') {
+    window.logout();
     return;
   }
-  const auth = h.orvane?.supabase?.auth;
+  const auth = window.orvane?.supabase?.auth;
   if (!auth || typeof auth.signOut !== 'function') {
     openLogin();
     return;

@@ -2,13 +2,17 @@
 // for the key in the current language, or the French given here when the
 // engine is absent, fails or has nothing.
 
-export function t(key: string, fr: string): string {
-  const fn = window.orvaneT;
-  if (typeof fn !== 'function') return fr;
+/** What a lookup gives for the key, or null when it gives nothing usable (absent, failing, empty or the key itself). */
+export function lookupText(lookup: unknown, key: string, fr?: string): string | null {
+  if (typeof lookup !== 'function') return null;
   try {
-    const v = fn(key, fr);
-    return typeof v === 'string' && v !== '' && v !== key ? v : fr;
+    const v: unknown = fr === undefined ? lookup(key) : lookup(key, fr);
+    return typeof v === 'string' && v !== '' && v !== key ? v : null;
   } catch {
-    return fr;
+    return null;
   }
+}
+
+export function t(key: string, fr: string): string {
+  return lookupText(window.orvaneT, key, fr) ?? fr;
 }
