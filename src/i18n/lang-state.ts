@@ -5,6 +5,7 @@
 import {
   LANG_EVENT, LANGS, type Lang, detectLang, dirOf, isLang, setLangClass, storeLang, whenReady,
 } from '../lib/lang.ts';
+import { publish } from '../lib/module.ts';
 
 const FLAGS: Record<Lang, string> = { fr: '🇫🇷', ar: '🇩🇿', en: '🇬🇧' };
 const NAMES: Record<Lang, string> = { fr: 'Français', ar: 'العربية', en: 'English' };
@@ -125,7 +126,7 @@ function drawSwitcher(api: OrvaneLangApi): void {
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as PromiseLike<unknown>).then === 'function';
 
-if (!window.orvaneLang) {
+{
   const before: Array<(lang: Lang) => unknown> = [];
   const callbacks: Array<(lang: Lang) => void> = [];
   /** Changes still waiting for their preparation; they go through in call order. */
@@ -185,7 +186,8 @@ if (!window.orvaneLang) {
       if (typeof cb === 'function') before.push(cb as (lang: Lang) => unknown);
     },
   };
-  window.orvaneLang = api;
-  applyDir(api.get());
-  whenReady(() => drawSwitcher(api));
+  if (publish('Orvane/lang', { orvaneLang: api })) {
+    applyDir(api.get());
+    whenReady(() => drawSwitcher(api));
+  }
 }
