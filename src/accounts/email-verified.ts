@@ -1,7 +1,10 @@
 // Landing screen of the e-mail confirmation link: consumes the link's tokens,
 // reports the outcome and signs out again, so the user signs in explicitly.
-import { byId } from './shared/auth-ui.ts';
+
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
+import { once } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
 
 type Look = 'ok' | 'bad' | 'warn';
 const ICONS: Record<Look, string> = { ok: 'fa-circle-check', bad: 'fa-circle-xmark', warn: 'fa-triangle-exclamation' };
@@ -83,5 +86,4 @@ async function start(): Promise<void> {
   }
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => { void start(); }, { once: true });
-else void start();
+once('email-verified', () => whenReady(() => { void start(); }));
