@@ -7,6 +7,7 @@ import { isInBookingWindow, toAlgiersDay } from './shared/booking-window.ts';
 import { isUuid } from '../lib/ids.ts';
 import { withTimeout } from '../lib/timeout.ts';
 import { errorMessage, mapBackendError, mapFailure, MESSAGES, type BackendError } from '../lib/booking-errors.ts';
+import { publish } from '../lib/module.ts';
 
 const TAG = '[orvaneBooking]';
 
@@ -240,15 +241,13 @@ async function cancelMyAppointment(appointmentId: string, reason?: string | null
   }
 }
 
-if (!(window.orvaneBooking && typeof window.orvaneBooking.getAvailableSlots === 'function')) {
-  window.orvaneBooking = {
+publish('Orvane/booking', {
+  orvaneBooking: {
     getAvailableSlots,
     createAppointment,
     listMyAppointments,
     cancelMyAppointment,
     errorMessage,
     CODES,
-  };
-}
-
-export {};
+  },
+});
