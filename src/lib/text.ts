@@ -1,6 +1,7 @@
-// Keyed texts with their French source beside them: the text engine's entry
-// for the key in the current language, or the French given here when the
-// engine is absent, fails or has nothing.
+// Keyed texts with their French source beside them: the entry for the key in
+// the current language, or the French given here when there is none. The
+// entry comes from the screen's own dictionary where it has one (the home's
+// `T`), else from the text engine.
 
 /** What a lookup gives for the key, or null when it gives nothing usable (absent, failing, empty or the key itself). */
 export function lookupText(lookup: unknown, key: string, fr?: string): string | null {
@@ -14,5 +15,5 @@ export function lookupText(lookup: unknown, key: string, fr?: string): string | 
 }
 
 export function t(key: string, fr: string): string {
-  return lookupText(window.orvaneT, key, fr) ?? fr;
+  return lookupText(window.T, key) ?? lookupText(window.orvaneT, key, fr) ?? fr;
 }

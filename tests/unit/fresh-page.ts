@@ -12,10 +12,10 @@ export function forgetModuleLoads(): void {
   }
 }
 
-/** Forgets every global published since the test file started, and the marks. */
-export function freshPage(): void {
+/** Forgets every global published since the test file started (but those kept), and the marks. */
+export function freshPage(keep: readonly string[] = []): void {
   for (const name of Object.getOwnPropertyNames(window)) {
-    if (baseline.has(name)) continue;
+    if (baseline.has(name) || keep.includes(name)) continue;
     try {
       delete (window as unknown as Record<string, unknown>)[name];
     } catch {

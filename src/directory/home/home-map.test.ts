@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPage } from '../../../tests/unit/fresh-page.ts';
 
 let mod: typeof import('./home-map.ts');
 
@@ -108,6 +109,7 @@ describe('map overlay', () => {
 
   async function openScreen(withLibrary: boolean) {
     vi.resetModules();
+    freshPage(['ORVANE_CONFIG', 'DZ_WILAYAS']);
     document.body.innerHTML = `<select id="f-ville"><option value="">Toutes</option><option value="Alger">Alger</option><option value="Oran">Oran</option></select>
       <select id="f-spec"><option value="">Toutes</option></select>
       <div id="map-overlay" hidden><div id="map-ov-bar"><button id="map-ov-close"></button></div><div id="map-canvas"></div></div>`;

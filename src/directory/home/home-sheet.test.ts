@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
+import { freshPage } from '../../../tests/unit/fresh-page.ts';
 
 interface Call { url: URL; method: string; headers: Headers; body: string }
 let calls: Call[] = [];
@@ -27,7 +28,7 @@ function doctor(over: Partial<HomeDoctor> = {}): HomeDoctor {
 // Every test opens the screen afresh: the sheet keeps its booking day and slot cache for the screen's life.
 beforeEach(async () => {
   vi.resetModules();
-  delete window.DOCTORS;
+  freshPage();
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
   await import('../doctor-name.ts');
   await import('./home-vocab.ts');

@@ -10,6 +10,9 @@ import { addDays, algiersClock, algiersInstant, algiersToday } from '../../lib/a
 import { parseCachedUser } from '../../lib/cached-user.ts';
 import { escapeHtml } from '../../lib/escape.ts';
 import { anonHeaders, anonKey, query, restUrl } from '../shared/rest.ts';
+import { publish } from '../../lib/module.ts';
+import { t as T } from '../../lib/text.ts';
+import { byId } from '../../lib/dom.ts';
 
 const SLOTS = ['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30',
   '14:00', '14:30', '15:00', '15:30', '16:00', '16:30'];
@@ -30,12 +33,7 @@ const PAY_METHODS: PayMethod[] = [
 const ONLINE_METHODS = new Set(['cib', 'edahabia', 'paymee']);
 
 const e = escapeHtml;
-const byId = (id: string) => document.getElementById(id);
 
-function T(key: string, fr: string): string {
-  const t = window.T?.(key);
-  return t && t !== key ? t : fr;
-}
 
 const toast = (msg: string, kind: string, ms?: number) => window.toast?.(msg, kind, ms);
 const findDoc = (id: string) => (window.DOCTORS ?? []).find((d) => d.id === id);
@@ -415,7 +413,7 @@ async function finalBooking(doctorId: string, slot: string, name: string, prix: 
   }
 }
 
-Object.assign(window, {
+publish('Orvane/home-sheet', {
   goDoc,
   showDoctorModal,
   selectProfileSlot,
