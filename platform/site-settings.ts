@@ -1,18 +1,11 @@
 // Values of ORVANE_CONFIG that come from the deployment's settings.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SiteSettings } from '../src/lib/site-settings.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Values that feed ORVANE_CONFIG. An empty backend address means "the site's own origin". */
-export interface SiteSettings {
-  SUPABASE_URL: string;
-  SUPABASE_ANON_KEY: string;
-  SITE_URL: string;
-  TURNSTILE_SITE_KEY: string;
-  SENTRY_DSN: string;
-  MAP_TILE_URL: string;
-}
+export type { SiteSettings };
 
 export function siteSettingsFromEnv(env: NodeJS.ProcessEnv, anonKey = ''): SiteSettings {
   return {

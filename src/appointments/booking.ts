@@ -34,7 +34,7 @@ function client(): SupabaseClient | undefined {
 }
 
 function debugOn(): boolean {
-  return Boolean((window as unknown as { __ORVANE_DEBUG__?: unknown }).__ORVANE_DEBUG__);
+  return Boolean(window.__ORVANE_DEBUG__);
 }
 
 function race<T>(work: PromiseLike<T>, label: CallLabel): Promise<T> {

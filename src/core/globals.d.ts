@@ -131,6 +131,8 @@ declare global {
   var escJs: ((v: unknown) => string) | undefined;
   var escUrl: ((v: unknown) => string) | undefined;
   var SUPABASE_DOCTORS: PreloadedDoctor[] | undefined;
+  /** Set by hand in a browser console to see the booking client's diagnostics. */
+  var __ORVANE_DEBUG__: unknown;
   /** A screen's own sign-out, which the professional sidebar prefers when the screen has one. */
   var logout: (() => void) | undefined;
 }

@@ -29,7 +29,7 @@ describe('publish', () => {
   it('stays inert with one tagged line when a need is missing, and builds nothing', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const build = vi.fn(() => ({ esc: () => '' }));
-    expect(publish('Orvane/x', build, { needs: ['ORVANE_CONFIG', 'orvane.supabase'] })).toBe(false);
+    expect(publish<'esc'>('Orvane/x', build, { needs: ['ORVANE_CONFIG', 'orvane.supabase'] })).toBe(false);
     expect(build).not.toHaveBeenCalled();
     expect(window.esc).toBeUndefined();
     expect(warn.mock.calls).toEqual([['[Orvane/x] ORVANE_CONFIG, orvane.supabase missing: module inactive']]);

@@ -133,7 +133,12 @@ describe('quick booking', () => {
     (document.getElementById('bk-reason') as HTMLTextAreaElement).value = reason;
     if (opts.pay) (document.querySelector(`[data-pay="${opts.pay}"]`) as HTMLElement).click();
     (document.getElementById('bk-confirm-btn') as HTMLElement).click();
-    for (let i = 0; i < 20; i++) await settle();
+    // Done once the button is back or gone with its sheet (a busy worker needs more turns).
+    for (let i = 0; i < 400; i++) {
+      await settle();
+      const btn = document.getElementById('bk-confirm-btn') as HTMLButtonElement | null;
+      if (i >= 20 && (!btn?.isConnected || !btn.disabled)) break;
+    }
   }
 
   it('books 09:00 tomorrow (Algiers) from a card, under the session, and copies the row to the device', async () => {
