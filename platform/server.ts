@@ -1,6 +1,8 @@
 // The local platform: one origin for the built site and the backend interfaces.
 import type { Server } from 'node:http';
+import { createGateway, type Interface } from './gateway.ts';
 import { serve, type Handler } from './http.ts';
+import { cachedIdentify } from './identity-cache.ts';
 import { createSiteHandler } from './site.ts';
 import type { PlatformSettings } from './settings.ts';
 
@@ -10,6 +12,7 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
+/** A handler of its own below a prefix (test pages), outside the gateway. */
 export interface Route { prefix: string; handler: Handler }
 
 export function router(routes: Route[], fallback: Handler): Handler {
@@ -22,8 +25,12 @@ export function router(routes: Route[], fallback: Handler): Handler {
   };
 }
 
-export async function startPlatform(s: PlatformSettings, routes: Route[] = []): Promise<RunningPlatform> {
-  const handler = router(routes, createSiteHandler(s.siteDir));
+/** The interfaces behind one gateway, the extra routes, and what neither claims. */
+export function platformHandler(interfaces: readonly Interface[], jwtSecret: string, routes: Route[], fallback: Handler): Handler {
+  return createGateway(interfaces, router(routes, fallback), { jwtSecret, identify: cachedIdentify(jwtSecret) });
+}
+
+export async function startPlatform(s: PlatformSettings, handler: Handler): Promise<RunningPlatform> {
   const { server, url } = await serve(handler, s.port, s.host);
   return {
     url,
@@ -31,3 +38,4 @@ export async function startPlatform(s: PlatformSettings, routes: Route[] = []): 
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }
+

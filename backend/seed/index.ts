@@ -7,9 +7,11 @@ import type { Db, Tx } from '../../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
-import { ensureDemoInvitation, seedPractice } from './practice.ts';
+import { seedAppointments } from './appointments.ts';
+import { ensureDemoInvitation, seedPractice, type DemoInvitation } from './practice.ts';
 
 export type { DemoAccount } from './accounts.ts';
+export type { DemoInvitation } from './practice.ts';
 
 export interface SeedOptions {
   listings: number;
@@ -139,4 +141,20 @@ async function insertListings(tx: Tx, rows: readonly Listing[]): Promise<void> {
      select ${cols} from json_populate_recordset(null::public.doctor_profiles, $1::json)`,
     [JSON.stringify(rows)],
   );
+}
+
+export interface DemoData {
+  accounts: DemoAccount[];
+  /** The demo practice's live secretary invitation, when the demo data is there. */
+  invitation: DemoInvitation | null;
+}
+
+/** What `npm start` lays in its database before it serves: the start script hands it to the platform. */
+export async function seedDemo(db: Db, s: { seedListings: number; demoPassword: string; dataDir: string }): Promise<DemoData> {
+  const accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
+  // Demo bookings sit relative to tomorrow, so they are laid again at each start.
+  await seedAppointments(db);
+  // Invitation codes lapse after a week and serve once: a fresh one when needed.
+  const invitation = await ensureDemoInvitation(db, s.dataDir);
+  return { accounts, invitation };
 }

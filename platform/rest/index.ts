@@ -3,7 +3,7 @@
 // the row rules of the migrations decide, never this gateway.
 import type { PlatformContext } from '../context.ts';
 import type { Claims, DbRole, RequestContext, Tx } from '../db.ts';
-import type { Handler } from '../http.ts';
+import type { Interface } from '../gateway.ts';
 import {
   buildDelete, buildInsert, buildRead, buildUpdate, checkBodyColumns, Params, procedureSource, relationSource,
   withRepresentation, type BodyForm, type CountRequest, type ReadStatement, type Source, type Statement, type WriteResult,
@@ -12,9 +12,9 @@ import {
   fromDatabaseError, invalidBody, isDatabaseError, jwtError, notSingle, rangeNotSatisfiable, RestError,
   schemaNotExposed, unfilteredWrite, unknownRelation,
 } from './errors.ts';
+import { parseHeaders, type Accept, type CountMode, type Prefer } from './parse-headers.ts';
 import { parseQuery, type ParsedQuery } from './parse-query.ts';
-import { answer, apiKeyAnswer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE, preflight } from './respond.ts';
-import { cachedIdentify } from './identity-cache.ts';
+import { answer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE } from './respond.ts';
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
 
 export interface RestOptions {
@@ -22,59 +22,17 @@ export interface RestOptions {
   maxRows?: number;
 }
 
-export type RestHandler = Handler & {
+export type RestInterface = Interface & {
   /** Reads the catalogue again, e.g. after migrations. */
   reloadSchema(): Promise<void>;
 };
 
 export const DEFAULT_MAX_ROWS = 1000;
-const MOUNT = '/rest/v1';
+export const REST_PREFIX = '/rest/v1';
 // PostgREST sets the search path of every request to the exposed schema plus the extra ones.
 const SEARCH_PATH = 'public, extensions';
-// The caller's secrets have no business in the settings SQL can read.
-const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
 // Faults that a catalogue read after a migration may cure.
 const CATALOGUE_MISSES = new Set(['PGRST202', 'PGRST204', 'PGRST205', '42703']);
-
-type CountMode = CountRequest['mode'];
-
-interface Prefer {
-  representation: boolean;
-  minimal: boolean;
-  count?: CountMode;
-  resolution?: 'merge' | 'ignore';
-}
-
-function parsePrefer(h: string | null): Prefer {
-  const p: Prefer = { representation: false, minimal: false };
-  for (const raw of (h ?? '').split(',')) {
-    const v = raw.trim();
-    if (v === 'return=representation') p.representation = true;
-    else if (v === 'return=minimal' || v === 'return=headers-only') p.minimal = true;
-    else if (v === 'count=exact' || v === 'count=planned' || v === 'count=estimated') p.count = v.slice(6) as CountMode;
-    else if (v === 'resolution=merge-duplicates') p.resolution = 'merge';
-    else if (v === 'resolution=ignore-duplicates') p.resolution = 'ignore';
-  }
-  return p;
-}
-
-interface Accept {
-  single: boolean;
-  stripNulls: boolean;
-}
-
-function negotiate(h: string | null): Accept {
-  if (!h || !h.trim()) return { single: false, stripNulls: false };
-  for (const range of h.split(',')) {
-    const [type, ...params] = range.split(';').map((s) => s.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
-    if (type === 'application/json' || type === 'application/vnd.pgrst.array+json' || type === 'application/*' || type === '*/*') {
-      return { single: false, stripNulls };
-    }
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${h}`);
-}
 
 interface Window { offset: number; limit: number }
 
@@ -135,9 +93,8 @@ function plannedRows(row: Record<string, unknown> | undefined): number {
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
-export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}): RestHandler {
+export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}): RestInterface {
   const cache = new SchemaCache(ctx.db);
-  const identify = cachedIdentify(ctx.keys.jwt_secret);
   const maxRows = opts.maxRows ?? (ctx.settings as { maxRows?: number }).maxRows ?? DEFAULT_MAX_ROWS;
 
   /** Builds against the catalogue; a name it lacks gets one fresh read of the catalogue. */
@@ -169,26 +126,17 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
     return new RestError(500, 'XX000', 'internal error');
   }
 
-  async function handle(req: Request, claims: Claims): Promise<Response> {
-    const url = new URL(req.url);
+  async function handle(req: Request, url: URL, rest: string, claims: Claims): Promise<Response> {
     const method = req.method;
-    const readLike = method === 'GET' || method === 'HEAD';
-    const profile = req.headers.get(readLike ? 'accept-profile' : 'content-profile');
-    if (profile !== null && profile !== 'public') throw schemaNotExposed();
-
-    const rest = url.pathname.startsWith(MOUNT) ? url.pathname.slice(MOUNT.length) : url.pathname;
+    const h = parseHeaders(req.headers, method);
     let segments: string[];
     try {
       segments = rest.split('/').filter((s) => s !== '').map(decodeURIComponent);
     } catch {
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
     }
-    const accept = negotiate(req.headers.get('accept'));
-    const prefer = parsePrefer(req.headers.get('prefer'));
-    const headers: Record<string, string> = {};
-    req.headers.forEach((v, k) => { if (!HIDDEN_HEADERS.has(k)) headers[k] = v; });
-    const dbCtx: RequestContext = { method, path: rest || '/', headers, searchPath: SEARCH_PATH };
-    const env = { req, url, claims, accept, prefer, dbCtx };
+    const dbCtx: RequestContext = { method, path: rest || '/', headers: h.forwarded, searchPath: SEARCH_PATH };
+    const env: Env = { req, url, claims, accept: h.accept, prefer: h.prefer, range: h.range, dbCtx };
 
     if (segments.length === 1) return relationRequest(env, segments[0]);
     if (segments.length === 2 && segments[0] === 'rpc') return rpcRequest(env, segments[1]);
@@ -201,6 +149,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
     claims: Claims;
     accept: Accept;
     prefer: Prefer;
+    range: string | null;
     dbCtx: RequestContext;
   }
 
@@ -264,7 +213,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
       case 'HEAD': {
         const head = req.method === 'HEAD';
         const q = parseQuery(url.searchParams);
-        const win = pageWindow(q, req.headers.get('range'), maxRows);
+        const win = pageWindow(q, env.range, maxRows);
         const stmt = await withCatalogue((cat) => buildRead(relationSource(relationOf(cat, name)), {
           select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: countRequest(prefer.count),
           shape: { body: bodyForm(env, head), stripNulls: accept.stripNulls },
@@ -390,7 +339,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
       const proc = matches[0];
       const p = new Params();
       const src: Source = procedureSource(proc, sent, readLike ? JSON.stringify(Object.fromEntries(q.args)) : argsJson, p);
-      const win = proc.returnsSet ? pageWindow(q, readLike ? req.headers.get('range') : null, maxRows) : { offset: 0, limit: 1 };
+      const win = proc.returnsSet ? pageWindow(q, readLike ? env.range : null, maxRows) : { offset: 0, limit: 1 };
       const body: BodyForm = head || proc.shape === 'void' ? 'none' : proc.returnsSet && !accept.single ? 'array' : 'first';
       const stmt = buildRead(src, {
         select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit,
@@ -406,26 +355,22 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
     return answer(200, head ? null : (row.body ?? 'null'), {}, accept.single ? OBJECT_TYPE : JSON_TYPE);
   }
 
-  const handler = async (req: Request): Promise<Response> => {
-    if (req.method === 'OPTIONS') return preflight();
-    const head = req.method === 'HEAD';
-    const id = await identify(req);
-    if (!id.ok) {
-      switch (id.reason) {
-        case 'no_api_key': return apiKeyAnswer('No API key found in request');
-        case 'invalid_api_key': return apiKeyAnswer('Invalid API key');
-        case 'jwt_expired': return errorAnswer(jwtError('PGRST303', 'JWT expired'), head);
-        default: return errorAnswer(jwtError('PGRST301', 'JWT could not be decoded'), head);
+  return {
+    prefix: REST_PREFIX,
+    handle: async ({ req, url, path, caller }) => {
+      const head = req.method === 'HEAD';
+      const id = await caller();
+      if (!id.ok) {
+        return errorAnswer(id.reason === 'jwt_expired'
+          ? jwtError('PGRST303', 'JWT expired')
+          : jwtError('PGRST301', 'JWT could not be decoded'), head);
       }
-    }
-    try {
-      return await handle(req, id.claims);
-    } catch (e) {
-      return errorAnswer(toRestError(e, id.claims.role), head);
-    }
-  };
-
-  return Object.assign(handler, {
+      try {
+        return await handle(req, url, path, id.claims);
+      } catch (e) {
+        return errorAnswer(toRestError(e, id.claims.role), head);
+      }
+    },
     reloadSchema: async () => { await cache.reload(); },
-  });
+  };
 }
