@@ -376,6 +376,23 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(listing.rows[0]).toEqual({ is_claimed: true, validation_status: 'approved', legacy_id: doctor.listing_legacy_id });
     });
 
+    it('backs every rating with published reviews the public can read, and keeps the rating sync on', async () => {
+      const mismatch = await db.query(
+        `select d.id from doctor_profiles d
+         left join (select doctor_id, count(*)::int n, round(avg(rating_overall)::numeric, 1) avg
+                    from reviews where status = 'published' group by doctor_id) r on r.doctor_id = d.id
+         where d.review_count <> coalesce(r.n, 0) or d.rating is distinct from r.avg`);
+      expect(mismatch.rows).toEqual([]);
+      const rated = await anon((tx) => tx.query<{ id: string; review_count: number }>(
+        'select id, review_count from public_doctors where review_count > 0 order by review_count desc limit 1'));
+      const shown = await anon((tx) => tx.query('select count(*)::int n from doctor_reviews_public where doctor_id = $1', [rated.rows[0].id]));
+      expect(shown.rows[0].n).toBe(rated.rows[0].review_count);
+      const trigger = await db.query(`select tgenabled from pg_trigger where tgname = 'reviews_sync_listing'`);
+      expect(trigger.rows).toEqual([{ tgenabled: 'O' }]);
+      // The authors of the reviews are not demo accounts.
+      expect(accounts.filter((a) => a.role === 'patient')).toHaveLength(1);
+    });
+
     it('demo-accounts.json lists the accounts without any password', () => {
       const text = readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8');
       expect(JSON.parse(text)).toEqual(accounts);

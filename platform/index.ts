@@ -15,6 +15,7 @@ import { createRestInterface } from './rest/index.ts';
 import { createAuthInterface } from './auth/index.ts';
 import { createStorageInterface } from './storage/index.ts';
 import { createFunctionsInterface } from './functions.ts';
+import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
 import { createSiteHandler } from './site.ts';
 
 export interface LocalPlatform<Seeded = undefined> extends RunningPlatform {
@@ -32,15 +33,22 @@ export interface LocalOptions<Seeded> {
   seed?: (db: Db, s: PlatformSettings) => Promise<Seeded>;
 }
 
-/** The five interfaces of a platform context, in the order the gateway tries them. */
+/** The interfaces of a platform context, in the order the gateway tries them (monitoring sits below /_local). */
 export function platformInterfaces(ctx: PlatformContext, outbox = createOutbox(ctx.db)): Interface[] {
   return [
     createRestInterface(ctx),
     createAuthInterface(ctx),
     createStorageInterface(ctx),
     createFunctionsInterface(ctx),
+    monitoringInterface(),
     createLocalInterface(ctx, outbox),
   ];
+}
+
+/** The local monitoring endpoint: the browser SDK posts without a key, and only this origin reads it. */
+function monitoringInterface(): Interface {
+  const handler = createMonitoringHandler();
+  return { prefix: MONITORING_PREFIX, open: () => true, sameOriginOnly: true, handle: ({ req }) => handler(req) };
 }
 
 export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: LocalOptions<Seeded> = {}): Promise<LocalPlatform<Seeded>> {

@@ -15,6 +15,12 @@ export function siteSettingsFromEnv(env: NodeJS.ProcessEnv, anonKey = ''): SiteS
     TURNSTILE_SITE_KEY: env.ORVANE_TURNSTILE_SITE_KEY ?? '',
     SENTRY_DSN: env.ORVANE_SENTRY_DSN ?? '',
     MAP_TILE_URL: env.ORVANE_MAP_TILE_URL ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    PUBLIC_SITE_URL: env.ORVANE_PUBLIC_SITE_URL ?? 'https://orvane.dz',
+    BACKEND_DOMAIN: env.ORVANE_BACKEND_DOMAIN ?? 'supabase.co',
+    ANALYTICS_SCRIPT_URL: env.ORVANE_ANALYTICS_SCRIPT_URL ?? '/vendor/analytics/script.js',
+    SENTRY_SDK_URL: env.ORVANE_SENTRY_SDK_URL ?? '',
+    SENTRY_SDK_INTEGRITY: env.ORVANE_SENTRY_SDK_INTEGRITY ?? '',
+    PREVIEW_DOMAIN: env.ORVANE_PREVIEW_DOMAIN ?? 'vercel.app',
   };
 }
 

@@ -40,7 +40,10 @@ describe('seedAppointments', () => {
     expect(first[0].scheduled_at.toISOString()).toBe(at(tomorrow, '09:30'));
     // the second doctor works only three days from now
     const second = rows.filter((r) => r.doctor_id === doctors[1] && r.scheduled_at > new Date());
-    expect(second.map((r) => r.scheduled_at.toISOString())).toEqual([at(addDays(algiersToday(), 3), '09:30'), at(addDays(algiersToday(), 3), '14:00')]);
+    expect(second.map((r) => r.scheduled_at.toISOString())).toEqual([at(addDays(algiersToday(), 3), '11:00'), at(addDays(algiersToday(), 3), '15:00')]);
+    // the demo patient is never booked twice at one minute
+    const coming = rows.filter((r) => r.scheduled_at > new Date()).map((r) => r.scheduled_at.toISOString());
+    expect(new Set(coming).size).toBe(coming.length);
     expect(rows.find((r) => r.doctor_id === doctors[1])!.prix).toBe(3000);
     expect(rows.find((r) => r.doctor_id === doctors[2])!.prix).toBeNull();
     expect(rows.map((r) => r.status).filter((s) => s === 'completed' || s === 'no_show').sort()).toEqual(['completed', 'no_show']);

@@ -14,7 +14,7 @@ import { fillRows, goBackSafe, loginHref, screenLang, type SummaryRow } from './
 import { publish } from '../lib/module.ts';
 import { byId } from '../lib/dom.ts';
 import { t } from '../lib/text.ts';
-import { installToast, toast } from '../lib/toast.ts';
+import { dismissToasts, installToast, toast } from '../lib/toast.ts';
 
 /** Choices kept for the visit across the sign-in, so the wall's promise holds. */
 const DRAFT_KEY = 'orvane_rdv_draft';
@@ -487,6 +487,8 @@ function wire(): void {
   on('btn-step3-back', () => toStep(2));
   on('btn-confirm', () => void confirmRDV());
   on('auth-wall-login', saveDraft);
+  // The missing-reason notice goes as soon as there is a reason.
+  byId('reason')?.addEventListener('input', () => { if (reasonText()) dismissToasts('error'); });
 }
 
 function start(): void {

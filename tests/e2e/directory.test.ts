@@ -127,7 +127,7 @@ describe('wilaya map', () => {
     await page.waitForFunction(() => /doctor-profile\?id=/.test(location.href) || !!document.querySelector('.doc-sheet'));
     const id = page.url().includes('doctor-profile')
       ? new URL(page.url()).searchParams.get('id')
-      : await page.locator('[data-doc]').first().getAttribute('data-doc');
+      : await page.locator('.doc-sheet[data-doctor]').getAttribute('data-doctor');
     expect(pins.map((p: { id: string }) => p.id)).toContain(id);
     await page.close();
   });
