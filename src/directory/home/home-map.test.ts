@@ -141,6 +141,8 @@ describe('map overlay', () => {
   it('builds the map once, and a second opening only recomputes its size', async () => {
     await openScreen(true);
     await openMap();
+    // The first build recomputes the size once, a moment after it draws.
+    await vi.waitFor(() => expect(fake.rec.sized).toBe(1));
     window.closeMapOverlay!();
     const sized = fake.rec.sized;
     window.openMapOverlay!();

@@ -52,7 +52,12 @@ beforeEach(async () => {
   window.orvane = { supabase: createClient('http://backend.test', 'anon-key', { auth: { autoRefreshToken: false, storage: localStorage } }) };
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A booking the backend accepted says two more lines a moment later: they
+  // come before the next screen opens, not into its feedback.
+  if (toasts.some((t) => t.kind === 'success' && t.msg.includes('Demande de RDV envoyée'))) {
+    await vi.waitFor(() => expect(toasts.some((t) => t.msg.includes('a été notifié'))).toBe(true), { timeout: 5000 });
+  }
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
