@@ -27,10 +27,13 @@ export interface LocalPlatform<Seeded = undefined> extends RunningPlatform {
   seedMs: number;
 }
 
+/** Where the platform listens, for data that names it (links in the demo data). */
+export interface Listening { url: string; keys: Keys }
+
 export interface LocalOptions<Seeded> {
   extraRoutes?: Route[];
-  /** Lays data in the migrated database before the platform serves. */
-  seed?: (db: Db, s: PlatformSettings) => Promise<Seeded>;
+  /** Lays data in the migrated database once the platform listens, before startLocal answers. */
+  seed?: (db: Db, s: PlatformSettings, at: Listening) => Promise<Seeded>;
 }
 
 /** The interfaces of a platform context, in the order the gateway tries them (monitoring sits below /_local). */
@@ -58,12 +61,12 @@ export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: 
   const outbox = createOutbox(db);
   let url = `http://${s.host}:${s.port}`;
   const ctx: PlatformContext = { db, keys, settings: s, publicUrl: () => url, deliver: outbox.deliver };
-  const t0 = performance.now();
-  const seeded = opts.seed ? await opts.seed(db, s) : undefined;
-  const seedMs = Math.round(performance.now() - t0);
   const handler = platformHandler(platformInterfaces(ctx, outbox), keys.jwt_secret, opts.extraRoutes ?? [], createSiteHandler(s.siteDir));
   const running = await startPlatform(s, handler);
   url = running.url;
+  const t0 = performance.now();
+  const seeded = opts.seed ? await opts.seed(db, s, { url, keys }) : undefined;
+  const seedMs = Math.round(performance.now() - t0);
   writeFileSync(join(s.dataDir, 'platform.json'), JSON.stringify({ url }, null, 2) + '\n');
   return {
     ...running,

@@ -8,6 +8,7 @@ import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
 import { seedAppointments } from './appointments.ts';
+import { seedPatientSpace } from './patient-space.ts';
 import { ensureDemoInvitation, seedPractice, type DemoInvitation } from './practice.ts';
 import type { SeedReview } from './reviews.ts';
 
@@ -173,12 +174,18 @@ export interface DemoData {
   invitation: DemoInvitation | null;
 }
 
-/** What `npm start` lays in its database before it serves: the start script hands it to the platform. */
-export async function seedDemo(db: Db, s: { seedListings: number; demoPassword: string; dataDir: string }): Promise<DemoData> {
+/** What `npm start` lays in its database: the start script hands it to the platform. */
+export async function seedDemo(
+  db: Db,
+  s: { seedListings: number; demoPassword: string; dataDir: string },
+  at: { url: string; keys: { prescription_signing_secret?: string } },
+): Promise<DemoData> {
   const accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
   // Demo bookings sit relative to tomorrow, so they are laid again at each start.
   await seedAppointments(db);
   // Invitation codes lapse after a week and serve once: a fresh one when needed.
   const invitation = await ensureDemoInvitation(db, s.dataDir);
+  // The demo prescriptions' links name the site's address, known once the platform listens.
+  await seedPatientSpace(db, { dataDir: s.dataDir, secret: at.keys.prescription_signing_secret, siteUrl: process.env.ORVANE_SITE_URL || at.url });
   return { accounts, invitation };
 }
