@@ -10,6 +10,7 @@ import { generateDirectory, type Listing } from './directory.ts';
 import { seedAppointments } from './appointments.ts';
 import { seedPatientSpace } from './patient-space.ts';
 import { ensureDemoInvitation, seedPractice, type DemoInvitation } from './practice.ts';
+import { seedPharlo } from './pharlo.ts';
 import type { SeedReview } from './reviews.ts';
 
 export type { DemoAccount } from './accounts.ts';
@@ -83,6 +84,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     // Planner statistics: the home screen's estimated counts come from them.
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties; analyze public.reviews;');
     await seedPractice(tx);
+    await seedPharlo(tx, now);
     const shown = listedAccounts(all);
     fresh = true;
     await tx.query(
