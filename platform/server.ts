@@ -12,7 +12,7 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
-/** A handler of its own below a prefix (test pages), outside the gateway. */
+/** A handler of its own below a prefix (test pages), in front of the gateway. */
 export interface Route { prefix: string; handler: Handler }
 
 export function router(routes: Route[], fallback: Handler): Handler {
@@ -25,9 +25,14 @@ export function router(routes: Route[], fallback: Handler): Handler {
   };
 }
 
-/** The interfaces behind one gateway, the extra routes, and what neither claims. */
+/** The interfaces behind one gateway, what none claims to `fallback` (the site). */
+export function gatewayHandler(interfaces: readonly Interface[], jwtSecret: string, fallback: Handler): Handler {
+  return createGateway(interfaces, fallback, { jwtSecret, identify: cachedIdentify(jwtSecret) });
+}
+
+/** The extra routes first, then the interfaces behind one gateway, then `fallback`. */
 export function platformHandler(interfaces: readonly Interface[], jwtSecret: string, routes: Route[], fallback: Handler): Handler {
-  return createGateway(interfaces, router(routes, fallback), { jwtSecret, identify: cachedIdentify(jwtSecret) });
+  return router(routes, gatewayHandler(interfaces, jwtSecret, fallback));
 }
 
 export async function startPlatform(s: PlatformSettings, handler: Handler): Promise<RunningPlatform> {

@@ -14,7 +14,7 @@ import { signToken } from '../jwt.ts';
 import { mintRoleKey, type Keys } from '../keys.ts';
 import { BOOTSTRAP_DIR, migrate } from '../migrate.ts';
 import { readSettings } from '../settings.ts';
-import { platformHandler, type Route } from '../server.ts';
+import { gatewayHandler, router, type Route } from '../server.ts';
 import { createLocalInterface, createOutbox, type OutboxEntry } from '../outbox.ts';
 import { createFunctionsInterface } from '../functions.ts';
 import { createStorageInterface } from '../storage/index.ts';
@@ -35,6 +35,8 @@ export interface TestPlatform {
   rest: RestInterface;
   /** The whole platform as one handler: requests without a socket. */
   handle: Handler;
+  /** The interfaces behind their gateway, without the extra routes (what an extra route hands on to). */
+  gateway: Handler;
   /** One interface behind the gateway, as its own handler (an interface made with other options). */
   gatewayFor(itf: Interface): Handler;
   /** A fresh client with the anon key and no persisted session, carrying the access token if given. */
@@ -93,14 +95,15 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   };
   const rest = createRestInterface(ctx, { maxRows: opts.maxRows });
   const notFound: Handler = async () => new Response('not found', { status: 404 });
-  const gatewayFor = (itf: Interface) => platformHandler([itf], keys.jwt_secret, [], notFound);
-  const handler = platformHandler([
+  const gatewayFor = (itf: Interface) => gatewayHandler([itf], keys.jwt_secret, notFound);
+  const gateway = gatewayHandler([
     rest,
     createAuthInterface(ctx, opts.auth),
     createStorageInterface(ctx),
     createFunctionsInterface(ctx, { dir: opts.functionsDir }),
     createLocalInterface(ctx, outbox),
-  ], keys.jwt_secret, opts.extraRoutes ?? [], notFound);
+  ], keys.jwt_secret, notFound);
+  const handler = router(opts.extraRoutes ?? [], gateway);
   const running = await serve(handler, 0, '127.0.0.1');
   url = running.url;
 
@@ -115,7 +118,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     return (await res.json()) as OutboxEntry[];
   };
   return {
-    url, db, keys, ctx, dataDir, rest, handle: handler, gatewayFor,
+    url, db, keys, ctx, dataDir, rest, handle: handler, gateway, gatewayFor,
     client: (accessToken) => make(keys.anon_key, accessToken),
     admin: () => make(keys.service_role_key),
     userToken: (sub, expiresInSeconds = 3600) =>
