@@ -6,14 +6,14 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
+import { api, langContext, newAccount, signIn } from './support/pro-journeys.ts';
 import { addDays, algiersInstant, algiersToday, weekdayIndex } from '../../src/lib/algiers.ts';
 
 const base = inject('baseUrl');
 const dataDir = inject('dataDir');
 const anonKey = inject('anonKey');
-const serviceKey = inject('serviceKey');
 const DEMO_PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'orvane-demo-2026';
 const PASSWORD = 'Agenda-journey-2030';
 
@@ -24,33 +24,7 @@ const secretary = demo.find((a) => a.role === 'secretaire')!;
 
 let browser: Browser;
 
-async function api<T = unknown>(path: string, init: RequestInit = {}, key = serviceKey): Promise<T> {
-  const res = await fetch(base + path, {
-    ...init,
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', ...(init.headers ?? {}) },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-async function context(lang: string, viewport = { width: 1366, height: 900 }): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport });
-  await ctx.addInitScript((l) => {
-    if (!sessionStorage.getItem('journey_lang_set')) {
-      localStorage.setItem('orvane_lang', l);
-      sessionStorage.setItem('journey_lang_set', '1');
-    }
-  }, lang);
-  return ctx;
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto(base + '/mes-rdv');
-  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-  const error = await page.evaluate(async ([p, pw]) => (await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw })).error?.message ?? null, [phone, password]);
-  expect(error).toBeNull();
-}
+const context = (lang: string, viewport = { width: 1366, height: 900 }) => langContext(browser, lang, viewport);
 
 /** Monday of next week, in Algiers days (the journeys run in Algiers time). */
 const nextMonday = () => { const t = algiersToday(); return addDays(t, 7 - weekdayIndex(t)); };
@@ -61,9 +35,7 @@ afterAll(async () => { await browser?.close(); });
 describe('the demo doctor\'s agenda', () => {
   it.each([['fr', 1, '06:00'], ['ar', 2, '06:30']])('in %s: he confirms one and cancels another, and the patient sees both', async (lang, dayOffset, hm) => {
     const phone = '+2135' + String(randomInt(10_000_000, 99_999_999));
-    const patient = await api<{ id: string }>('/auth/v1/admin/users', {
-      method: 'POST', body: JSON.stringify({ phone, password: PASSWORD, phone_confirm: true, user_metadata: { role: 'patient', first_name: 'Lina', last_name: `Agenda${lang}` } }),
-    });
+    const patient = await newAccount(phone, PASSWORD, { role: 'patient', first_name: 'Lina', last_name: `Agenda${lang}` });
     const day = addDays(nextMonday(), dayOffset as number);
     const [h, m] = (hm as string).split(':').map(Number);
     const book = async (minutes: number, status: string) => (await api<{ id: string }[]>('/rest/v1/appointments', {

@@ -4,12 +4,12 @@
 // sign-up with the listing. Each journey takes a listing no other one uses.
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
+import { api, langContext, newAccount, signIn } from './support/pro-journeys.ts';
 
 const base = inject('baseUrl');
 const anonKey = inject('anonKey');
-const serviceKey = inject('serviceKey');
 const PASSWORD = 'Claim-journey-2030';
 
 interface Listing { id: string; legacy_id: number; full_name: string }
@@ -17,46 +17,15 @@ interface Listing { id: string; legacy_id: number; full_name: string }
 let browser: Browser;
 let free: Listing[] = [];
 
-async function api<T = unknown>(path: string, init: RequestInit = {}, key = serviceKey): Promise<T> {
-  const res = await fetch(base + path, {
-    ...init,
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', ...(init.headers ?? {}) },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-/** A fresh doctor account (under review, as sign-up leaves it) that signs in by phone and password. */
+/** A fresh doctor account (under review, as sign-up leaves it). */
 async function newDoctor(): Promise<{ id: string; phone: string }> {
   const phone = '+2135' + String(randomInt(10_000_000, 99_999_999));
-  const user = await api<{ id: string }>('/auth/v1/admin/users', {
-    method: 'POST',
-    body: JSON.stringify({ phone, password: PASSWORD, phone_confirm: true, user_metadata: { role: 'medecin', first_name: 'Nouveau', last_name: 'Medecin' } }),
-  });
+  const user = await newAccount(phone, PASSWORD, { role: 'medecin', first_name: 'Nouveau', last_name: 'Medecin' });
   return { id: user.id, phone };
 }
 
-async function context(lang: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport: { width: 390, height: 844 } });
-  await ctx.addInitScript((l) => {
-    if (!sessionStorage.getItem('journey_lang_set')) {
-      localStorage.setItem('orvane_lang', l);
-      sessionStorage.setItem('journey_lang_set', '1');
-    }
-  }, lang);
-  return ctx;
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(base + '/doctor-claim');
-  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-  const error = await page.evaluate(async ([p, pw]) => {
-    const { error } = await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw });
-    return error ? error.message : null;
-  }, [phone, PASSWORD]);
-  expect(error).toBeNull();
-}
+const context = (lang: string) => langContext(browser, lang);
+const signInHere = (page: Page, phone: string) => signIn(page, phone, PASSWORD, '/doctor-claim');
 
 const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%test\n') });
 const png = (name: string) => ({
@@ -85,7 +54,7 @@ describe('a new doctor claims his listing', () => {
     const doctor = await newDoctor();
     const ctx = await context(lang);
     const page = await ctx.newPage();
-    await signIn(page, doctor.phone);
+    await signInHere(page, doctor.phone);
     await page.goto(`${base}/doctor-claim?legacy_id=${listing.legacy_id}`);
     await page.waitForSelector('#dc-modal:not([hidden])');
     expect(await page.textContent('#dc-modal-doctor')).toBe(listing.full_name);
@@ -149,10 +118,10 @@ describe('searching and the signed-out road', () => {
   it('closing the dialog forgets the listing; a signed-in patient is told why he cannot claim', async () => {
     const listing = take();
     const phone = '+2136' + String(randomInt(10_000_000, 99_999_999));
-    await api('/auth/v1/admin/users', { method: 'POST', body: JSON.stringify({ phone, password: PASSWORD, phone_confirm: true, user_metadata: { role: 'patient' } }) });
+    await newAccount(phone, PASSWORD, { role: 'patient' });
     const ctx = await context('fr');
     const page = await ctx.newPage();
-    await signIn(page, phone);
+    await signInHere(page, phone);
     await page.goto(`${base}/doctor-claim?claim_legacy_id=${listing.legacy_id}`);
     await page.waitForSelector('#dc-modal:not([hidden])');
     await page.fill('#dc-ordre', 'CO-2025-1');

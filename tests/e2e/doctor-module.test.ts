@@ -6,29 +6,19 @@ import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
+import { api, newAccount } from './support/pro-journeys.ts';
 import { addDays, algiersToday } from '../../src/lib/algiers.ts';
 
 const base = inject('baseUrl');
 const anonKey = inject('anonKey');
-const serviceKey = inject('serviceKey');
 const PASSWORD = 'Doctor-module-2030';
 
 let browser: Browser;
 
-async function api<T = unknown>(path: string, init: RequestInit = {}, key = serviceKey): Promise<T> {
-  const res = await fetch(base + path, {
-    ...init,
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', ...(init.headers ?? {}) },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
 /** A doctor with an imported listing whose claim an administrator approved. */
 async function approvedDoctor(): Promise<{ phone: string; listing: string }> {
   const phone = '+2137' + String(randomInt(10_000_000, 99_999_999));
-  await api('/auth/v1/admin/users', { method: 'POST', body: JSON.stringify({ phone, password: PASSWORD, phone_confirm: true, user_metadata: { role: 'medecin' } }) });
+  await newAccount(phone, PASSWORD, { role: 'medecin' });
   const free = await api<{ id: string; legacy_id: number }[]>(`/rest/v1/public_doctors?select=id,legacy_id&legacy_id=gt.101500&is_claimed=eq.false&limit=1&offset=${randomInt(0, 300)}`, {}, anonKey);
   const session = await api<{ access_token: string }>('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ phone, password: PASSWORD }) }, anonKey);
   const claim = await fetch(base + '/rest/v1/rpc/claim_my_doctor_profile', {
