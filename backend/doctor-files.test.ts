@@ -3,15 +3,12 @@
 // claimant, another doctor, an administrator and an anonymous visitor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestPlatform, type TestPlatform } from '../platform/auth/test-harness.ts';
-import { migrate } from '../platform/migrate.ts';
-import { createRestHandler } from '../platform/rest/index.ts';
-import type { Handler } from '../platform/http.ts';
-import { createListing, createPerson } from './test-support/booking-fixtures.ts';
+import { startTestPlatform, type TestPlatform } from '../platform/testing/harness.ts';
+import { createListing } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 
 const PASSWORD = 'mot-de-passe-test-1';
 let p: TestPlatform;
-let rest: Handler | null = null;
 
 async function signedIn(role: 'medecin' | 'admin' = 'medecin'): Promise<{ id: string; c: SupabaseClient }> {
   const id = await createPerson(p.db, { role });
@@ -33,9 +30,7 @@ async function claimant() {
 const file = (size: number, type: string) => new Blob([new Uint8Array(size)], { type });
 
 beforeAll(async () => {
-  p = await startTestPlatform({ extraRoutes: [{ prefix: '/rest/v1', handler: (req) => rest!(req) }] });
-  await migrate(p.db);
-  rest = createRestHandler(p.ctx);
+  p = await startTestPlatform({ schema: 'migrated' });
 });
 afterAll(() => p?.close());
 

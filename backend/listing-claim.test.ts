@@ -2,8 +2,9 @@
 // the real migrations, acting as the people each rule is about.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Tx } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
-import { asAnon, asUser, createListing, createPerson, day, failure, sqlState } from './test-support/booking-fixtures.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { asAnon, asUser, createListing, day, failure, sqlState } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 
 let db: Db;
 let legacySeq = 900_000 + (process.pid % 1000) * 50;
@@ -27,15 +28,14 @@ const publicRow = (id: string) => asAnon(db, (tx) => tx.query(
   'select bio, consultation_fee_dzd, photo_url, working_hours, is_claimed, validation_status from public.public_doctors where id = $1', [id],
 ).then((q) => q.rows[0]));
 
-describe.each(testDatabases('listing-claim'))('on $name', (database) => {
-  let close: (() => Promise<void>) | undefined;
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let admin: string;
 
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
     admin = await createPerson(db, { role: 'admin' });
   });
-  afterAll(async () => { await close?.(); });
+  afterAll(async () => { await db?.close(); });
 
   describe('claim_my_doctor_profile', () => {
     it('answers each refusal in its value, and gives a doctor the listing pending review', async () => {

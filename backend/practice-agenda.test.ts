@@ -2,8 +2,9 @@
 // acting as the doctor, his secretary, another practice's people and patients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
-import { addAppointment, asUser, at, createListing, createPerson, day, ownerOf, sqlState } from './test-support/booking-fixtures.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { addAppointment, asUser, at, createListing, day, ownerOf, sqlState } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 
 let db: Db;
 let slotSeq = 0;
@@ -27,17 +28,16 @@ async function practice(name: string): Promise<Practice> {
 const calendar = (who: string, cabinet: string) => asUser(db, who, (tx) => tx.query<{ appointment_id: string; patient_last_name: string; doctor_user_id: string }>(
   'select * from public.cabinet_calendar_view where cabinet_id = $1', [cabinet]).then((q) => q.rows));
 
-describe.each(testDatabases('practice-agenda'))('on $name', (database) => {
-  let close: (() => Promise<void>) | undefined;
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let A: Practice;
   let B: Practice;
 
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
     A = await practice('Oliviers');
     B = await practice('Palmiers');
   });
-  afterAll(async () => { await close?.(); });
+  afterAll(async () => { await db?.close(); });
 
   it('shows each practice its own week only, whatever practice id is asked for', async () => {
     const a = await addAppointment(db, { patient: A.patient, doctor: A.listing, start: at(day(2), '09:00') });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../platform/db.ts';
-import { openMigratedDb } from '../test-support/bootstrap.ts';
+import { openMigrated } from '../../platform/testing/databases.ts';
 import { seedAgenda } from './agenda.ts';
 import { seedAppointments } from './appointments.ts';
 import { seed, type DemoAccount } from './index.ts';
@@ -19,7 +19,7 @@ let accounts: DemoAccount[];
 const NOW = new Date('2030-03-13T14:00:00Z');
 
 beforeAll(async () => {
-  db = await openMigratedDb();
+  db = await openMigrated();
   dataDir = mkdtempSync(join(tmpdir(), 'orvane-agenda-'));
   accounts = await seed(db, { listings: 400, demoPassword: 'test-demo-password', dataDir, now: NOW });
   await seedAppointments(db, NOW);

@@ -179,8 +179,7 @@ describe('sign-up by role', () => {
     expect(device).toEqual({ claim: null, ordre: null, user: null });
     const s = await session(page);
     expect(await usersRow(s!.userId)).toMatchObject({ role: 'medecin', status: 'pending_verification', specialty_fr: 'Cardiologue' });
-    const res = await fetch(`${base}/rest/v1/doctor_profiles?legacy_id=eq.100042&select=user_id,validation_status,ordre_number`, { headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` } });
-    const [listing] = (await res.json()) as Record<string, unknown>[];
+    const [listing] = await api<Record<string, unknown>[]>('/rest/v1/doctor_profiles?legacy_id=eq.100042&select=user_id,validation_status,ordre_number');
     expect(listing).toEqual({ user_id: s!.userId, validation_status: 'pending', ordre_number: 'CO-2025-0042' });
     await page.click('#med-pending-close');
     await page.waitForURL(/\/index$/, { timeout: 15_000 });

@@ -3,24 +3,15 @@
 // the change in his appointments; the demo secretary sees the practice week
 // with its two doctors; the demo mode draws its fixed week without a session.
 import { randomInt } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, langContext, newAccount, signIn } from './support/pro-journeys.ts';
+import { anonKey, api, base, createAccount, demoAccount, demoPassword, langContext, signIn } from './support/journey.ts';
 import { addDays, algiersInstant, algiersToday, weekdayIndex } from '../../src/lib/algiers.ts';
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
-const anonKey = inject('anonKey');
-const DEMO_PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'orvane-demo-2026';
 const PASSWORD = 'Agenda-journey-2030';
-
-interface DemoAccount { role: string; phone: string; user_id: string; listing_id?: string; label: string }
-const demo = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as DemoAccount[];
-const doctor = demo.find((a) => a.phone === '+213550000002')!;
-const secretary = demo.find((a) => a.role === 'secretaire')!;
+const doctor = demoAccount((a) => a.phone === '+213550000002');
+const secretary = demoAccount((a) => a.role === 'secretaire');
 
 let browser: Browser;
 
@@ -35,19 +26,19 @@ afterAll(async () => { await browser?.close(); });
 describe('the demo doctor\'s agenda', () => {
   it.each([['fr', 1, '06:00'], ['ar', 2, '06:30']])('in %s: he confirms one and cancels another, and the patient sees both', async (lang, dayOffset, hm) => {
     const phone = '+2135' + String(randomInt(10_000_000, 99_999_999));
-    const patient = await newAccount(phone, PASSWORD, { role: 'patient', first_name: 'Lina', last_name: `Agenda${lang}` });
+    const patient = await createAccount({ phone, password: PASSWORD, role: 'patient', first_name: 'Lina', last_name: `Agenda${lang}` });
     const day = addDays(nextMonday(), dayOffset as number);
     const [h, m] = (hm as string).split(':').map(Number);
     const book = async (minutes: number, status: string) => (await api<{ id: string }[]>('/rest/v1/appointments', {
-      method: 'POST', headers: { Prefer: 'return=representation' },
-      body: JSON.stringify({ patient_id: patient.id, doctor_id: doctor.listing_id, scheduled_at: algiersInstant(day, minutes)!.toISOString(), duration_minutes: 30, reason: 'Contrôle', status }),
+      prefer: 'return=representation',
+      body: { patient_id: patient, doctor_id: doctor.listing_id, scheduled_at: algiersInstant(day, minutes)!.toISOString(), duration_minutes: 30, reason: 'Contrôle', status },
     }))[0].id;
     const toConfirm = await book(h * 60 + m, 'pending');
     const toCancel = await book(h * 60 + m + 60, 'confirmed');
 
     const ctx = await context(lang as string);
     const page = await ctx.newPage();
-    await signIn(page, doctor.phone, DEMO_PASSWORD);
+    await signIn(page, doctor.phone, demoPassword);
     await page.goto(base + '/agenda-cabinet');
     await page.waitForSelector('#ag-grid .ag-dayhead');
     await page.click('#ag-next');
@@ -63,7 +54,7 @@ describe('the demo doctor\'s agenda', () => {
     expect(await page.textContent('#ag-detail .status-pill')).toBe(lang === 'ar' ? 'ملغى' : 'Annulé');
     await ctx.close();
 
-    const rows = await api<{ id: string; status: string; cancelled_by_user_id: string | null }[]>(`/rest/v1/appointments?patient_id=eq.${patient.id}&select=id,status,cancelled_by_user_id&order=scheduled_at.asc`);
+    const rows = await api<{ id: string; status: string; cancelled_by_user_id: string | null }[]>(`/rest/v1/appointments?patient_id=eq.${patient}&select=id,status,cancelled_by_user_id&order=scheduled_at.asc`);
     expect(rows).toEqual([
       { id: toConfirm, status: 'confirmed', cancelled_by_user_id: null },
       { id: toCancel, status: 'cancelled', cancelled_by_user_id: doctor.user_id },
@@ -84,7 +75,7 @@ describe('the demo secretary', () => {
   it('sees the practice week of both doctors and narrows it to one (in Arabic)', async () => {
     const ctx = await context('ar');
     const page = await ctx.newPage();
-    await signIn(page, secretary.phone, DEMO_PASSWORD);
+    await signIn(page, secretary.phone, demoPassword);
     await page.goto(base + '/agenda-cabinet');
     await page.waitForSelector('#ag-doctor-filter option[value="all"]', { state: 'attached' });
     expect(await page.textContent('#ag-ctx-sub')).toMatch(/^Cabinet/);
@@ -99,7 +90,7 @@ describe('the demo secretary', () => {
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
     expect(await page.textContent('h1')).toBe('أجندة العيادة');
     // the practice view never names another practice's patients
-    const other = await api<{ appointment_id: string }[]>('/rest/v1/cabinet_calendar_view?select=appointment_id', {}, anonKey).catch((e: Error) => e.message);
+    const other = await api<{ appointment_id: string }[]>('/rest/v1/cabinet_calendar_view?select=appointment_id', { key: anonKey }).catch((e: Error) => e.message);
     expect(String(other)).toMatch(/401|403|permission/);
     await ctx.close();
   });

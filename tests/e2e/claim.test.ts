@@ -3,13 +3,11 @@
 // documents and sees it wait for review; a signed-out visitor is sent to
 // sign-up with the listing. Each journey takes a listing no other one uses.
 import { randomInt } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, langContext, newAccount, signIn } from './support/pro-journeys.ts';
+import { anonKey, api, base, createAccount, langContext, signIn } from './support/journey.ts';
 
-const base = inject('baseUrl');
-const anonKey = inject('anonKey');
 const PASSWORD = 'Claim-journey-2030';
 
 interface Listing { id: string; legacy_id: number; full_name: string }
@@ -20,8 +18,8 @@ let free: Listing[] = [];
 /** A fresh doctor account (under review, as sign-up leaves it). */
 async function newDoctor(): Promise<{ id: string; phone: string }> {
   const phone = '+2135' + String(randomInt(10_000_000, 99_999_999));
-  const user = await newAccount(phone, PASSWORD, { role: 'medecin', first_name: 'Nouveau', last_name: 'Medecin' });
-  return { id: user.id, phone };
+  const id = await createAccount({ phone, password: PASSWORD, role: 'medecin', first_name: 'Nouveau', last_name: 'Medecin' });
+  return { id, phone };
 }
 
 const context = (lang: string) => langContext(browser, lang);
@@ -37,7 +35,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // Unclaimed listings with Latin names, away from the one the sign-up journey claims.
   free = (await api<Listing[]>(
-    '/rest/v1/public_doctors?select=id,legacy_id,full_name&legacy_id=gt.100500&is_claimed=eq.false&order=legacy_id.asc&limit=400', {}, anonKey,
+    '/rest/v1/public_doctors?select=id,legacy_id,full_name&legacy_id=gt.100500&is_claimed=eq.false&order=legacy_id.asc&limit=400', { key: anonKey },
   )).filter((l) => /^[\x20-\x7E\u00C0-\u00FF]+$/.test(l.full_name));
 });
 afterAll(async () => { await browser?.close(); });
@@ -76,7 +74,7 @@ describe('a new doctor claims his listing', () => {
     expect(row.ordre_card_path).toMatch(new RegExp(`^${doctor.id}/ordre_\\d+\\.pdf$`));
     expect(row.id_card_path).toMatch(new RegExp(`^${doctor.id}/identite_\\d+\\.png$`));
     // pending: listed, claimed, not bookable
-    const [pub] = await api<Record<string, unknown>[]>(`/rest/v1/public_doctors?id=eq.${listing.id}&select=is_claimed,validation_status`, {}, anonKey);
+    const [pub] = await api<Record<string, unknown>[]>(`/rest/v1/public_doctors?id=eq.${listing.id}&select=is_claimed,validation_status`, { key: anonKey });
     expect(pub).toEqual({ is_claimed: true, validation_status: 'pending' });
     await ctx.close();
   });
@@ -118,7 +116,7 @@ describe('searching and the signed-out road', () => {
   it('closing the dialog forgets the listing; a signed-in patient is told why he cannot claim', async () => {
     const listing = take();
     const phone = '+2136' + String(randomInt(10_000_000, 99_999_999));
-    await newAccount(phone, PASSWORD, { role: 'patient' });
+    await createAccount({ phone, password: PASSWORD, role: 'patient' });
     const ctx = await context('fr');
     const page = await ctx.newPage();
     await signInHere(page, phone);
@@ -135,7 +133,7 @@ describe('searching and the signed-out road', () => {
     expect(await page.isDisabled('#dc-submit')).toBe(false);
     await page.click('#dc-cancel');
     expect(await page.isHidden('#dc-modal')).toBe(true);
-    const [pub] = await api<Record<string, unknown>[]>(`/rest/v1/public_doctors?id=eq.${listing.id}&select=is_claimed`, {}, anonKey);
+    const [pub] = await api<Record<string, unknown>[]>(`/rest/v1/public_doctors?id=eq.${listing.id}&select=is_claimed`, { key: anonKey });
     expect(pub).toEqual({ is_claimed: false });
     await ctx.close();
   });

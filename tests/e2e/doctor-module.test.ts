@@ -3,14 +3,12 @@
 // reads his listing, writes his weekly hours and photo, and keeps his
 // unavailable periods; the directory and the slots follow.
 import { randomInt } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, newAccount } from './support/pro-journeys.ts';
+import { anonKey, api, base, createAccount } from './support/journey.ts';
 import { addDays, algiersToday } from '../../src/lib/algiers.ts';
 
-const base = inject('baseUrl');
-const anonKey = inject('anonKey');
 const PASSWORD = 'Doctor-module-2030';
 
 let browser: Browser;
@@ -18,16 +16,14 @@ let browser: Browser;
 /** A doctor with an imported listing whose claim an administrator approved. */
 async function approvedDoctor(): Promise<{ phone: string; listing: string }> {
   const phone = '+2137' + String(randomInt(10_000_000, 99_999_999));
-  await newAccount(phone, PASSWORD, { role: 'medecin' });
-  const free = await api<{ id: string; legacy_id: number }[]>(`/rest/v1/public_doctors?select=id,legacy_id&legacy_id=gt.101500&is_claimed=eq.false&limit=1&offset=${randomInt(0, 300)}`, {}, anonKey);
-  const session = await api<{ access_token: string }>('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ phone, password: PASSWORD }) }, anonKey);
-  const claim = await fetch(base + '/rest/v1/rpc/claim_my_doctor_profile', {
-    method: 'POST',
-    headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ legacy_id_input: free[0].legacy_id }),
-  }).then((r) => r.json()) as { ok: boolean; profile_id: string };
+  await createAccount({ phone, password: PASSWORD, role: 'medecin' });
+  const free = await api<{ id: string; legacy_id: number }[]>(`/rest/v1/public_doctors?select=id,legacy_id&legacy_id=gt.101500&is_claimed=eq.false&limit=1&offset=${randomInt(0, 300)}`, { key: anonKey });
+  const session = await api<{ access_token: string }>('/auth/v1/token?grant_type=password', { key: anonKey, body: { phone, password: PASSWORD } });
+  const claim = await api<{ ok: boolean; profile_id: string }>('/rest/v1/rpc/claim_my_doctor_profile', {
+    key: anonKey, bearer: session.access_token, body: { legacy_id_input: free[0].legacy_id },
+  });
   expect(claim.ok).toBe(true);
-  await api('/rest/v1/rpc/admin_review_doctor_claim', { method: 'POST', body: JSON.stringify({ p_profile_id: claim.profile_id, p_decision: 'approve' }) });
+  await api('/rest/v1/rpc/admin_review_doctor_claim', { body: { p_profile_id: claim.profile_id, p_decision: 'approve' } });
   return { phone, listing: claim.profile_id };
 }
 
@@ -62,7 +58,7 @@ describe('orvaneDoctor on the signed-in doctor\'s listing', () => {
       return { working_hours, ok: r.ok, bad: bad.error };
     });
     expect(hours).toMatchObject({ ok: true, bad: 'invalid_fee' });
-    const [pub] = await api<{ working_hours: unknown }[]>(`/rest/v1/public_doctors?id=eq.${doc.listing}&select=working_hours`, {}, anonKey);
+    const [pub] = await api<{ working_hours: unknown }[]>(`/rest/v1/public_doctors?id=eq.${doc.listing}&select=working_hours`, { key: anonKey });
     expect(pub.working_hours).toEqual(hours.working_hours);
 
     const photo = await page.evaluate(async () => {
@@ -77,7 +73,7 @@ describe('orvaneDoctor on the signed-in doctor\'s listing', () => {
     expect((await fetch(photo.second.publicUrl!)).status).toBe(200);
     // the old photo goes once the profile points at the new one
     await expect.poll(async () => (await fetch(photo.first.publicUrl!)).status).toBe(400);
-    const [withPhoto] = await api<{ photo_url: string }[]>(`/rest/v1/public_doctors?id=eq.${doc.listing}&select=photo_url`, {}, anonKey);
+    const [withPhoto] = await api<{ photo_url: string }[]>(`/rest/v1/public_doctors?id=eq.${doc.listing}&select=photo_url`, { key: anonKey });
     expect(withPhoto.photo_url).toBe(photo.second.publicUrl);
     await page.context().close();
   });
@@ -90,8 +86,8 @@ describe('orvaneDoctor on the signed-in doctor\'s listing', () => {
       p_working_hours: Object.fromEntries(window.orvaneDoctor!.DAYS_EN.map((k) => [k, [{ open: '09:00', close: '12:00' }]])),
     }));
     const slots = async () => (await api<{ slot_start: string }[]>('/rest/v1/rpc/get_available_slots', {
-      method: 'POST', body: JSON.stringify({ p_doctor_id: doc.listing, p_date: day }),
-    }, anonKey)).length;
+      key: anonKey, body: { p_doctor_id: doc.listing, p_date: day },
+    })).length;
     expect(await slots()).toBe(6);
 
     const added = await page.evaluate(async (d) => {
