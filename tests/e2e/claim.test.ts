@@ -87,7 +87,8 @@ describe('searching and the signed-out road', () => {
     const page = await ctx.newPage();
     await page.goto(base + '/doctor-claim');
     await page.waitForFunction(() => typeof window.dcSearch === 'function');
-    const family = listing.full_name.replace(/^Dr\.?\s+/i, '').split(/\s+/)[0];
+    // the whole name, so a common family name cannot push the listing past the first 20
+    const family = listing.full_name.replace(/^Dr\.?\s+/i, '');
     await page.fill('#dc-q', family);
     const card = page.locator(`.btn-claim[data-claim-legacy="${listing.legacy_id}"]`);
     await card.waitFor();
