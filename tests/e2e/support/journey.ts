@@ -121,6 +121,16 @@ export async function message(to: string, since: number, server = base): Promise
 export const smsCode = async (phone: string, since: number, server = base) =>
   /\b(\d{6})\b/.exec((await message(phone, since, server)).body)![1];
 
+/** A session of an account, as the sign-in screen gets it (phone and password). */
+export const sessionOf = (phone: string, password: string) =>
+  api<{ access_token: string; refresh_token: string; user: { id: string } }>('/auth/v1/token?grant_type=password', { key: anonKey, body: { phone, password } });
+
+/** A fresh confirmed account on a mobile number of its own. */
+export async function newPhoneAccount(password: string, f: Omit<AccountFields, 'phone' | 'password'> = {}): Promise<{ id: string; phone: string }> {
+  const phone = freshMobile().e164;
+  return { id: await createAccount({ ...f, phone, password }), phone };
+}
+
 /** A context whose first page starts in `lang`, in Algiers time; later navigations keep what the screens store. */
 export async function langContext(browser: Browser, lang: string, viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
   const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport });
