@@ -7,6 +7,7 @@ import type { Db, Tx } from '../../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
+import { seedAgenda } from './agenda.ts';
 import { seedAppointments } from './appointments.ts';
 import { seedPatientSpace } from './patient-space.ts';
 import { ensureDemoInvitation, seedPractice, type DemoInvitation } from './practice.ts';
@@ -185,6 +186,7 @@ export async function seedDemo(
   const accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
   // Demo bookings sit relative to tomorrow, so they are laid again at each start.
   await seedAppointments(db);
+  await seedAgenda(db);
   // Invitation codes lapse after a week and serve once: a fresh one when needed.
   const invitation = await ensureDemoInvitation(db, s.dataDir);
   // The demo prescriptions' links name the site's address, known once the platform listens.
