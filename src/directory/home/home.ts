@@ -319,12 +319,14 @@ function homeStart(): void {
   window.doFilter?.(true);
   byId('see-all-btn')?.addEventListener('click', (ev) => { ev.preventDefault(); scrollTo$('sec-docs'); });
   byId('cta-doc-btn')?.addEventListener('click', () => openModal('signup'));
-  setTimeout(() => {
-    const splash = byId('splash');
-    if (!splash) return;
-    splash.classList.add('hide');
-    setTimeout(() => splash.remove(), 420);
-  }, 1800);
+  // A screen without a splash keeps no timer (a test's window may be gone by then).
+  const splash = byId('splash');
+  if (splash) {
+    setTimeout(() => {
+      splash.classList.add('hide');
+      setTimeout(() => splash.remove(), 420);
+    }, 1800);
+  }
 }
 
 if (publish('Orvane/home', {
