@@ -12,6 +12,8 @@ import { createOutbox, createLocalHandler } from './outbox.ts';
 import { createRestHandler } from './rest/index.ts';
 import { createAuthHandler } from './auth/index.ts';
 import { createStorageHandler } from './storage/index.ts';
+import { recordStorageOrigins, storageOrigins } from './storage/origins.ts';
+import { siteSettingsFromEnv } from './site-settings.ts';
 import { createFunctionsHandler } from './functions.ts';
 import { seed, type DemoAccount } from '../backend/seed/index.ts';
 import { seedAppointments } from '../backend/seed/appointments.ts';
@@ -55,6 +57,8 @@ export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Rout
   ];
   const running = await startPlatform(s, routes);
   url = running.url;
+  // Profile pictures are accepted only at the addresses the site reaches storage at.
+  await recordStorageOrigins(db, storageOrigins(url, siteSettingsFromEnv(process.env).SUPABASE_URL));
   writeFileSync(join(s.dataDir, 'platform.json'), JSON.stringify({ url }, null, 2) + '\n');
   return {
     ...running,
