@@ -10,7 +10,7 @@ import { CACHED_USER_KEY, readCachedUser, removeCachedUser, type CachedUser } fr
 import { withoutLegacy } from './shared/medical-fields.ts';
 import {
   cardLabel, countAppointments, EXPORT_FILE, exportText, formNames, fullName, parseList, patientNumber, profileInitials,
-  wilayaOptions, type FamilyMember, type SavedCard,
+  wilayaOptions, withRowNames, type FamilyMember, type SavedCard,
 } from './shared/profile-data.ts';
 import { SUPPORT_EMAIL } from '../lib/contact.ts';
 
@@ -474,7 +474,7 @@ async function start(): Promise<void> {
   }
   const gated = await auth.requireAuth('patient');
   if (!gated) return;
-  const user: CachedUser = readCachedUser() ?? (gated as CachedUser);
+  const user: CachedUser = withRowNames(readCachedUser() ?? (gated as CachedUser), gated as Record<string, unknown>);
   const initials = typeof user.initials === 'string' && user.initials ? user.initials : '?';
   const photo = typeof user.photo_url === 'string' && user.photo_url ? user.photo_url : null;
   if (window.OrvaneAvatar) {

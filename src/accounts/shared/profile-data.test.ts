@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardLabel, countAppointments, exportText, formNames, parseList, patientNumber, profileInitials, wilayaOptions } from './profile-data.ts';
+import { withRowNames, cardLabel, countAppointments, exportText, formNames, parseList, patientNumber, profileInitials, wilayaOptions } from './profile-data.ts';
 import { refuseFile, centreSquare, drawablePhoto, MAX_AVATAR_BYTES } from './avatar-image.ts';
 
 describe('profile rules', () => {
@@ -19,6 +19,14 @@ describe('profile rules', () => {
     [{}, '', ''],
   ])('form names of %j', (user, first, last) => {
     expect(formNames(user)).toEqual({ first, last });
+  });
+
+  it('takes the names of the gate\'s row when the cached user has none yet', () => {
+    expect(withRowNames({ id: 'u' }, { first_name: 'nadia', last_name: 'Parcours' }))
+      .toEqual({ id: 'u', firstName: 'nadia', lastName: 'Parcours', name: 'nadia Parcours', initials: 'NP' });
+    const cached = { id: 'u', name: 'Amine B' };
+    expect(withRowNames(cached, { first_name: 'X' })).toBe(cached);
+    expect(withRowNames({ id: 'u' }, { firstName: 'offline copy' })).toEqual({ id: 'u' });
   });
 
   it.each([['Amine', 'Bensalem', 'AB'], ['amine', '', 'A'], ['', 'haddad', 'H'], ['', '', ''], ['عبد', 'بن', 'عب'], ['Élise', 'ö', 'ÉÖ']])(

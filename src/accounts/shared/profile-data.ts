@@ -23,6 +23,21 @@ export function formNames(user: { firstName?: unknown; lastName?: unknown; name?
   return { first: parts[0] ?? '', last: parts.slice(1).join(' ') };
 }
 
+/**
+ * The record the screen shows: the cached user, with the names of the row the
+ * gate just read when the cache has none yet (a first visit can open before
+ * the profile sync has merged them).
+ */
+export function withRowNames<T extends { firstName?: unknown; lastName?: unknown; name?: unknown; initials?: unknown }>(
+  cached: T, row: Record<string, unknown> | null | undefined,
+): T {
+  if (!row || str(cached.firstName).trim() || str(cached.lastName).trim() || str(cached.name).trim()) return cached;
+  const first = str(row.first_name).trim();
+  const last = str(row.last_name).trim();
+  if (!first && !last) return cached;
+  return { ...cached, firstName: first, lastName: last, name: `${first} ${last}`.trim(), initials: cached.initials || profileInitials(first, last) };
+}
+
 const firstLetter = (s: string): string => Array.from(s.trim())[0] ?? '';
 
 /** The first letter of each name that is not empty, upper-cased. */
