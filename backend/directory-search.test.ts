@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { openMigratedDb } from './test-support/bootstrap.ts';
+import { openMigrated } from '../platform/testing/databases.ts';
 import { seed } from './seed/index.ts';
 
 let db: Db;
 let dir: string;
 
 beforeAll(async () => {
-  db = await openMigratedDb();
+  db = await openMigrated();
   dir = mkdtempSync(join(tmpdir(), 'orvane-dirsearch-'));
   await seed(db, { listings: 3000, demoPassword: 'test-password', dataDir: dir });
 });

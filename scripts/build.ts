@@ -1,6 +1,7 @@
 // Builds the site: one classic script per client module, the screens, the style
 // sheets, the static assets and the vendor browser files, all under one folder.
 import * as esbuild from 'esbuild';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,7 @@ import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
-import { type AutoDict, type Dict, languageData } from '../src/i18n/shared/dict-data.ts';
+import { type AutoDict, type Dict, scriptData } from '../src/i18n/shared/dict-data.ts';
 
 export { ROOT, siteSettingsFromEnv, type SiteSettings } from '../platform/site-settings.ts';
 
@@ -105,9 +106,10 @@ function i18nDataPlugin(): esbuild.Plugin {
         const autoFile = join(DICT_DIR, 'auto.json');
         const read = (f: string): unknown => JSON.parse(readFileSync(f, 'utf8'));
         const keyed = Object.fromEntries(LANGS.map((l) => [l, read(keyedFile(l)) as Dict])) as Record<Lang, Dict>;
-        const data = languageData(lang, keyed, read(autoFile) as AutoDict);
+        const parts = scriptData(lang, keyed, read(autoFile) as AutoDict);
+        const calls = parts.map(([l, data]) => `publish(${JSON.stringify(l)}, ${JSON.stringify(data)});`).join('\n');
         return {
-          contents: `import { publish } from './shared/dict-data.ts';\npublish(${JSON.stringify(lang)}, ${JSON.stringify(data)});\n`,
+          contents: `import { publish } from './shared/dict-data.ts';\n${calls}\n`,
           loader: 'js',
           resolveDir: join(SRC, 'i18n'),
           watchFiles: [...LANGS.map(keyedFile), autoFile],
@@ -115,6 +117,35 @@ function i18nDataPlugin(): esbuild.Plugin {
       });
     },
   };
+}
+
+/** The monitoring SDK's bundle, served by the site, and where the screens find it. */
+export const SENTRY_BUNDLE = 'vendor/sentry/bundle.tracing.min.js';
+const SENTRY_EXPORTS = [
+  'init', 'captureException', 'captureMessage', 'setUser', 'setTag', 'setTags', 'setContext', 'setExtra',
+  'addBreadcrumb', 'withScope', 'getCurrentScope', 'flush', 'close', 'lastEventId', 'browserTracingIntegration', 'SDK_VERSION',
+];
+
+/**
+ * Builds the monitoring SDK from its npm package into one classic script that
+ * publishes `Sentry`, and answers its address and SHA-384 integrity digest.
+ */
+export async function buildSentryBundle(outDir: string): Promise<{ url: string; integrity: string }> {
+  const r = await esbuild.build({
+    stdin: { contents: `export { ${SENTRY_EXPORTS.join(', ')} } from '@sentry/browser';`, resolveDir: ROOT, loader: 'js' },
+    bundle: true, format: 'iife', globalName: 'Sentry', platform: 'browser', target: ['es2020'],
+    minify: true, legalComments: 'none', write: false, logLevel: 'warning',
+  });
+  const code = Buffer.from(r.outputFiles[0].contents);
+  const file = join(outDir, SENTRY_BUNDLE);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, code);
+  return { url: '/' + SENTRY_BUNDLE, integrity: 'sha384-' + createHash('sha384').update(code).digest('base64') };
+}
+
+/** The settings as the modules see them: the served SDK unless another is configured. */
+export function withSentryBundle(settings: SiteSettings, sdk: { url: string; integrity: string }): SiteSettings {
+  return settings.SENTRY_SDK_URL ? settings : { ...settings, SENTRY_SDK_URL: sdk.url, SENTRY_SDK_INTEGRITY: sdk.integrity };
 }
 
 function esbuildOptions(outDir: string, o: BuildOptions): esbuild.BuildOptions {
@@ -145,7 +176,8 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
   mkdirSync(outDir, { recursive: true });
   copyScreensAndStyles(outDir);
   await buildIcons(outDir);
-  const opts = esbuildOptions(outDir, o);
+  const sdk = await buildSentryBundle(outDir);
+  const opts = esbuildOptions(outDir, { ...o, settings: withSentryBundle(o.settings, sdk) });
   let ctx: esbuild.BuildContext | undefined;
   if (o.watch) {
     ctx = await esbuild.context(opts);
