@@ -1,32 +1,18 @@
 // The profile's backend roads through the local gateway and the official
 // client: orvanePII's save, load and one-time migration, and an avatar upload
 // recorded as the account's photo address.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAuthHandler } from '../platform/auth/index.ts';
-import type { PlatformContext } from '../platform/context.ts';
-import { openPglite, type Db } from '../platform/db.ts';
-import { serve } from '../platform/http.ts';
-import { mintRoleKey, type Keys } from '../platform/keys.ts';
-import { migrate } from '../platform/migrate.ts';
-import { createRestHandler } from '../platform/rest/index.ts';
-import { createStorageHandler } from '../platform/storage/index.ts';
+import type { Db } from '../platform/db.ts';
+import { startTestPlatform, type TestPlatform } from '../platform/testing/harness.ts';
 import { recordStorageOrigins, storageOrigins } from '../platform/storage/origins.ts';
-import type { PlatformSettings } from '../platform/settings.ts';
-import { createPerson } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 
 const PASSWORD = 'mot-de-passe-test-1';
 
+let platform: TestPlatform;
 let db: Db;
-let server: Server;
 let url: string;
-let keys: Keys;
-let dataDir: string;
 
 type Win = { orvane?: OrvaneNamespace; orvanePII?: OrvanePII; localStorage?: Storage };
 const win = globalThis as unknown as Win;
@@ -43,24 +29,9 @@ class MemoryStorage implements Storage {
 }
 
 beforeAll(async () => {
-  db = await openPglite();
-  await migrate(db);
-  dataDir = mkdtempSync(join(tmpdir(), 'orvane-profile-'));
-  const jwt_secret = randomBytes(32).toString('base64url');
-  keys = { jwt_secret, anon_key: await mintRoleKey(jwt_secret, 'anon'), service_role_key: await mintRoleKey(jwt_secret, 'service_role') };
-  let publicUrl = '';
-  const ctx: PlatformContext = { db, keys, settings: { dataDir } as PlatformSettings, publicUrl: () => publicUrl, deliver: async () => {} };
-  const rest = createRestHandler(ctx);
-  const auth = createAuthHandler(ctx, { captchaSecret: '' });
-  const storage = createStorageHandler(ctx);
-  ({ server, url } = await serve((req) => {
-    const path = new URL(req.url).pathname;
-    if (path.startsWith('/rest/v1')) return rest(req);
-    if (path.startsWith('/auth/v1')) return auth(req);
-    if (path.startsWith('/storage/v1')) return storage(req);
-    return Promise.resolve(new Response('not found', { status: 404 }));
-  }, 0, '127.0.0.1'));
-  publicUrl = url;
+  platform = await startTestPlatform({ schema: 'migrated', auth: { captchaSecret: '' } });
+  db = platform.db;
+  url = platform.url;
   await recordStorageOrigins(db, storageOrigins(url));
   (globalThis as unknown as { window: unknown }).window = globalThis;
   // A parsed page, as far as the module looks at one.
@@ -74,24 +45,16 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => { server?.closeAllConnections(); server ? server.close(() => resolve()) : resolve(); });
-  await db?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await platform?.close();
   delete (globalThis as unknown as { window?: unknown }).window;
   delete (globalThis as unknown as { document?: unknown }).document;
   delete win.localStorage;
 });
 
-function newClient(): SupabaseClient {
-  return createClient(url, keys.anon_key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: class {} as never },
-  });
-}
+const newClient = (): SupabaseClient => platform.client();
 
 async function signedIn(role: 'patient' | 'medecin' = 'patient'): Promise<{ id: string; client: SupabaseClient }> {
-  const id = await createPerson(db, { role });
-  await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 4)) where id = $1`, [id, PASSWORD]);
+  const id = await createPerson(db, { role, password: PASSWORD });
   const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
   const client = newClient();
   const { error } = await client.auth.signInWithPassword({ phone: '+' + rows[0].phone, password: PASSWORD });

@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Tx } from '../platform/db.ts';
 import { recordStorageOrigins } from '../platform/storage/origins.ts';
-import { testDatabases } from './test-support/databases.ts';
-import { asAnon, asUser, createPerson, failure, sqlState } from './test-support/booking-fixtures.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
+import { asAnon, asUser, failure, sqlState } from './test-support/booking-fixtures.ts';
 
 const ORIGIN = 'https://projet.supabase.co';
 
@@ -20,15 +21,14 @@ const call = (args: Record<string, unknown>) =>
   `select public.upsert_patient_medical_data(${ARGS.map((a, i) => `${a} => $${i + 1}`).join(', ')})`;
 const values = (args: Record<string, unknown>) => ARGS.map((a) => args[a]);
 
-describe.each(testDatabases('profile'))('on $name', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let db: Db;
-  let close: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
     await recordStorageOrigins(db, [ORIGIN, 'http://127.0.0.1:8080']);
   });
-  afterAll(async () => { await close?.(); });
+  afterAll(async () => { await db?.close(); });
 
   const upsert = (who: string, over: Record<string, unknown> = {}) =>
     asUser(db, who, (tx) => tx.query(call({ ...FULL, ...over }), values({ ...FULL, ...over })));

@@ -2,43 +2,23 @@
 // French and in Arabic: the medical record saved and read back from the
 // backend (never kept on the device), a new photo cropped, uploaded and shown,
 // the JSON export, and a password change followed by a sign-in with it.
-import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../platform/settings.ts';
+import { api, base, createAccount, demoAccount, demoPassword, freshMobile } from './support/journey.ts';
 import arDict from '../../src/i18n/dictionaries/ar.json' with { type: 'json' };
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
-const serviceKey = inject('serviceKey');
-const demoPassword = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-const demoPatient = (JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as { role: string; phone: string }[])
-  .find((a) => a.role === 'patient')!;
+const demoPatient = demoAccount((a) => a.role === 'patient');
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function api<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(base + path, {
-    ...init,
-    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json', ...(init.headers ?? {}) },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
 async function freshPatient(password: string): Promise<string> {
-  const phone = '+2135' + String(randomInt(10_000_000, 99_999_999));
-  await api('/auth/v1/admin/users', {
-    method: 'POST',
-    body: JSON.stringify({ phone, password, phone_confirm: true, user_metadata: { role: 'patient', first_name: 'Nadia', last_name: 'Parcours' } }),
-  });
-  return phone;
+  const { e164 } = freshMobile();
+  await createAccount({ phone: e164, password, first_name: 'Nadia', last_name: 'Parcours' });
+  return e164;
 }
 
 async function context(lang: string): Promise<BrowserContext> {

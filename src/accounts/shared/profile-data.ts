@@ -28,7 +28,7 @@ export function formNames(user: { firstName?: unknown; lastName?: unknown; name?
  * gate just read when the cache has none yet (a first visit can open before
  * the profile sync has merged them).
  */
-export function withRowNames<T extends { firstName?: unknown; lastName?: unknown; name?: unknown; initials?: unknown }>(
+export function withRowNames<T extends { firstName?: unknown; lastName?: unknown; name?: unknown; initials?: unknown; [k: string]: unknown }>(
   cached: T, row: Record<string, unknown> | null | undefined,
 ): T {
   if (!row || str(cached.firstName).trim() || str(cached.lastName).trim() || str(cached.name).trim()) return cached;
