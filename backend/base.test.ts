@@ -397,6 +397,14 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(accounts.filter((a) => a.role === 'patient')).toHaveLength(1);
     });
 
+    it('the demo patient has a medical record, which he alone reads', async () => {
+      const patient = accounts.find((a) => a.role === 'patient')!;
+      const mine = await as(user(patient.user_id), (tx) => tx.query('select blood_type, allergies from public.get_patient_medical_data()'));
+      expect(mine.rows).toEqual([{ blood_type: 'O+', allergies: 'Pénicilline' }]);
+      const doctor = accounts.find((a) => a.role === 'medecin')!;
+      expect((await as(user(doctor.user_id), (tx) => tx.query('select * from public.get_patient_medical_data()'))).rows).toEqual([]);
+    });
+
     it('demo-accounts.json lists the accounts without any password', () => {
       const text = readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8');
       expect(JSON.parse(text)).toEqual(accounts);
