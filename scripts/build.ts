@@ -7,6 +7,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
+import { joinScreens } from './build/join.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
 import { type AutoDict, type Dict, scriptData } from '../src/i18n/shared/dict-data.ts';
@@ -20,6 +21,8 @@ export interface BuildOptions {
   sourcemap?: boolean;
   /** Keep an esbuild context alive and rebuild on change. */
   watch?: boolean;
+  /** Join each screen's runs of sheets and of scripts (off while watching: a rebuilt module would miss its bundle). */
+  join?: boolean;
 }
 
 const SRC = join(ROOT, 'src');
@@ -185,6 +188,10 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
     await ctx.watch();
   } else {
     await esbuild.build(opts);
+  }
+  if (o.join ?? !o.watch) {
+    const screens = walk(outDir).filter((f) => f.endsWith('.html') && posix(relative(outDir, f)).split('/').length <= 2);
+    joinScreens(outDir, screens);
   }
   writeFileSync(join(outDir, '.build.json'), JSON.stringify({ builtAt: new Date().toISOString() }));
   return { outDir, ms: Math.round(performance.now() - t0), ctx };

@@ -9,6 +9,7 @@ import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type 
 import { generateDirectory, type Listing } from './directory.ts';
 import { ensureDemoInvitation, seedPractice } from './practice.ts';
 import { seedProfile } from './profile.ts';
+import { seedPharlo } from './pharlo.ts';
 import type { SeedReview } from './reviews.ts';
 
 export type { DemoAccount } from './accounts.ts';
@@ -82,6 +83,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties; analyze public.reviews;');
     await seedPractice(tx);
     await seedProfile(tx, listedAccounts(all));
+    await seedPharlo(tx, now);
     const shown = listedAccounts(all);
     fresh = true;
     await tx.query(
