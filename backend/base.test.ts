@@ -122,6 +122,24 @@ describe.each(BACKENDS)('on %s', (name, open) => {
       expect(probe.rows[0]).toEqual({ a: false, r: 'medecin', s: false });
     });
 
+    it("nobody can write another account's phone or e-mail into his row", async () => {
+      const victim = await createAuthUser(db, { phone: '213551000010', email: 'victim@orvane.test' });
+      const me = await createAuthUser(db, { phone: '213551000011' });
+      // the sign-up's upsert and the profile's save both send the two columns
+      const upsert = await as(user(me), (tx) => tx.query(
+        `insert into users (id, phone, email, first_name) values ($1, '+213551000010', 'victim@orvane.test', 'Theta')
+         on conflict (id) do update set phone = excluded.phone, email = excluded.email, first_name = excluded.first_name`, [me]));
+      expect(upsert.rowCount).toBe(1);
+      const patch = await as(user(me), (tx) => tx.query(`update users set phone = '+213551000010', email = 'victim@orvane.test' where id = $1`, [me]));
+      expect(patch.rowCount).toBe(1);
+      const row = await usersRow(me);
+      expect([row.phone, row.email, row.first_name]).toEqual(['+213551000011', null, 'Theta']);
+      expect([(await usersRow(victim)).phone, (await usersRow(victim)).email]).toEqual(['+213551000010', 'victim@orvane.test']);
+      // the service role may still set them
+      await as({ role: 'service_role' }, (tx) => tx.query(`update users set email = 'staff-set@orvane.test' where id = $1`, [me]));
+      expect((await usersRow(me)).email).toBe('staff-set@orvane.test');
+    });
+
     it('the service role sets roles and statuses', async () => {
       const id = await createAuthUser(db, { meta: { role: 'medecin' } });
       await as({ role: 'service_role' }, (tx) => tx.query(`update users set role = 'admin', status = 'active' where id = $1`, [id]));

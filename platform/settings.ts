@@ -14,6 +14,9 @@ export interface PlatformSettings {
   siteDir: string;
   /** Most rows one REST answer carries, as the hosted default. */
   maxRows: number;
+  /** Active coming bookings one patient may hold with one doctor, and in all. */
+  bookingMaxPerDoctor: number;
+  bookingMaxActive: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
@@ -23,6 +26,12 @@ function flag(argv: string[], name: string): string | undefined {
   if (i < 0) return undefined;
   const a = argv[i];
   return a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[i + 1];
+}
+
+/** A whole number above zero, else the default. */
+export function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): PlatformSettings {
@@ -36,6 +45,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     demoPassword: env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     siteDir: flag(argv, 'site-dir') ?? env.ORVANE_SITE_DIR ?? join(ROOT, 'dist', 'site'),
     maxRows: Number(flag(argv, 'max-rows') ?? env.ORVANE_MAX_ROWS ?? 1000),
+    bookingMaxPerDoctor: positive(flag(argv, 'booking-max-per-doctor') ?? env.ORVANE_BOOKING_MAX_PER_DOCTOR, 3),
+    bookingMaxActive: positive(flag(argv, 'booking-max-active') ?? env.ORVANE_BOOKING_MAX_ACTIVE, 10),
   };
 }
 

@@ -40,6 +40,9 @@ export const Errors = {
   passwordRateLimit: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
   smsRateLimit: (seconds: number) =>
     new AuthError(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`),
+  // Worded so that the screens read it as a phone-number fault, never as a wrong code.
+  smsCountryRefused: () =>
+    new AuthError(422, 'sms_send_failed', 'Phone number not supported: codes go to Algerian mobile numbers only'),
   emailRateLimit: () => new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
   otpInvalid: () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid'),
   otpSignupsDisabled: () => new AuthError(422, 'otp_disabled', 'Signups not allowed for otp'),

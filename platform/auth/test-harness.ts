@@ -75,7 +75,8 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const notFound: Handler = async () => new Response('not found', { status: 404 });
   const handler = router([
     ...(opts.extraRoutes ?? []),
-    { prefix: '/auth/v1', handler: createAuthHandler(ctx, opts.auth) },
+    // Suites send far more codes from one address than a person would; the quota tests set their own.
+    { prefix: '/auth/v1', handler: createAuthHandler(ctx, { smsHourlyPerCaller: 100_000, smsHourlyTotal: 100_000, ...opts.auth }) },
     { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
     { prefix: '/functions/v1', handler: createFunctionsHandler(ctx, { dir: opts.functionsDir }) },
     { prefix: '/_local', handler: createLocalHandler(ctx, outbox) },
