@@ -17,6 +17,8 @@ export interface PlatformSettings {
   /** Active coming bookings one patient may hold with one doctor, and in all. */
   bookingMaxPerDoctor: number;
   bookingMaxActive: number;
+  /** Statement time-outs of the anonymous and signed-in roles on each API request. */
+  statementTimeouts: { anon: string; authenticated: string };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
@@ -34,6 +36,11 @@ export function positive(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+/** A PostgreSQL duration ("3s", "500ms", "2min"), else the default. */
+export function duration(v: string | undefined, fallback: string): string {
+  return v !== undefined && /^[1-9]\d*(ms|s|min)?$/.test(v.trim()) ? v.trim() : fallback;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): PlatformSettings {
   const dataDir = flag(argv, 'data-dir') ?? env.ORVANE_DATA_DIR ?? join(ROOT, '.data');
   return {
@@ -47,6 +54,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     maxRows: Number(flag(argv, 'max-rows') ?? env.ORVANE_MAX_ROWS ?? 1000),
     bookingMaxPerDoctor: positive(flag(argv, 'booking-max-per-doctor') ?? env.ORVANE_BOOKING_MAX_PER_DOCTOR, 3),
     bookingMaxActive: positive(flag(argv, 'booking-max-active') ?? env.ORVANE_BOOKING_MAX_ACTIVE, 10),
+    statementTimeouts: {
+      anon: duration(env.ORVANE_ANON_STATEMENT_TIMEOUT, '3s'),
+      authenticated: duration(env.ORVANE_AUTHENTICATED_STATEMENT_TIMEOUT, '8s'),
+    },
   };
 }
 

@@ -15,12 +15,18 @@ import {
 import { parseQuery, type ParsedQuery } from './parse-query.ts';
 import { answer, apiKeyAnswer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE, preflight } from './respond.ts';
 import { cachedIdentify } from './identity-cache.ts';
+import { checkPatterns } from './regex-guard.ts';
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
 
 export interface RestOptions {
   /** Rows per answer at most; the hosted default is 1000. */
   maxRows?: number;
+  /** Statement time-outs of the roles a request acts as (PostgreSQL units; none for the service role). */
+  statementTimeouts?: Partial<Record<DbRole, string>>;
 }
+
+/** The hosted platform's time-outs of its API roles. */
+export const DEFAULT_STATEMENT_TIMEOUTS: Partial<Record<DbRole, string>> = { anon: '3s', authenticated: '8s' };
 
 export type RestHandler = Handler & {
   /** Reads the catalogue again, e.g. after migrations. */
@@ -139,6 +145,10 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
   const cache = new SchemaCache(ctx.db);
   const identify = cachedIdentify(ctx.keys.jwt_secret);
   const maxRows = opts.maxRows ?? (ctx.settings as { maxRows?: number }).maxRows ?? DEFAULT_MAX_ROWS;
+  const timeouts = opts.statementTimeouts ?? (ctx.settings as { statementTimeouts?: RestOptions['statementTimeouts'] }).statementTimeouts
+    ?? DEFAULT_STATEMENT_TIMEOUTS;
+  // The embedded database runs one statement at a time and honours no time-out.
+  const boundPatterns = ctx.db.kind === 'pglite';
 
   /** Builds against the catalogue; a name it lacks gets one fresh read of the catalogue. */
   async function withCatalogue<T>(build: (cat: Catalogue) => T): Promise<T> {
@@ -151,6 +161,13 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
       if (fresh === cat) throw e;
       return build(fresh);
     }
+  }
+
+  /** The query string, with the patterns the database could not bound refused. */
+  function readQuery(params: URLSearchParams, argNames?: ReadonlySet<string>): ParsedQuery {
+    const q = parseQuery(params, argNames);
+    if (boundPatterns) checkPatterns(q.where);
+    return q;
   }
 
   function relationOf(cat: Catalogue, name: string): Relation {
@@ -187,7 +204,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
     const prefer = parsePrefer(req.headers.get('prefer'));
     const headers: Record<string, string> = {};
     req.headers.forEach((v, k) => { if (!HIDDEN_HEADERS.has(k)) headers[k] = v; });
-    const dbCtx: RequestContext = { method, path: rest || '/', headers, searchPath: SEARCH_PATH };
+    const dbCtx: RequestContext = { method, path: rest || '/', headers, searchPath: SEARCH_PATH, statementTimeout: timeouts[claims.role] };
     const env = { req, url, claims, accept, prefer, dbCtx };
 
     if (segments.length === 1) return relationRequest(env, segments[0]);
@@ -263,7 +280,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
       case 'GET':
       case 'HEAD': {
         const head = req.method === 'HEAD';
-        const q = parseQuery(url.searchParams);
+        const q = readQuery(url.searchParams);
         const win = pageWindow(q, req.headers.get('range'), maxRows);
         const stmt = await withCatalogue((cat) => buildRead(relationSource(relationOf(cat, name)), {
           select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: countRequest(prefer.count),
@@ -272,7 +289,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
         return readAnswer(env, stmt, win, head, false);
       }
       case 'POST': {
-        const q = parseQuery(url.searchParams);
+        const q = readQuery(url.searchParams);
         const text = await req.text();
         const body = parseJson(text);
         let rows: string;
@@ -304,7 +321,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
         return writeAnswer(env, plan.w, plan.stmt, 201);
       }
       case 'PATCH': {
-        const q = parseQuery(url.searchParams);
+        const q = readQuery(url.searchParams);
         const text = await req.text();
         const body = parseJson(text);
         if (!isPlainObject(body)) throw invalidBody('an object was expected');
@@ -326,7 +343,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
         return writeAnswer(env, plan.w, plan.stmt, 204);
       }
       case 'DELETE': {
-        const q = parseQuery(url.searchParams);
+        const q = readQuery(url.searchParams);
         if (!q.where.length) throw unfilteredWrite('DELETE');
         const plan = await withCatalogue((cat) => {
           const rel = relationOf(cat, name);
@@ -381,7 +398,7 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
     const plan = await withCatalogue((cat) => {
       const candidates = cat.procedures.get(name) ?? [];
       const argNames = readLike ? new Set(candidates.flatMap((p) => p.args.map((a) => a.name))) : undefined;
-      const q = parseQuery(url.searchParams, argNames);
+      const q = readQuery(url.searchParams, argNames);
       const sent = readLike ? [...q.args.keys()] : bodyKeys;
       const matches = candidates.filter((p) =>
         sent.every((k) => p.args.some((a) => a.name === k)) && p.args.every((a) => a.hasDefault || sent.includes(a.name)));

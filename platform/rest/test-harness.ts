@@ -59,7 +59,7 @@ export async function startRestHarness(opts: HarnessOptions = {}): Promise<RestH
     publicUrl: () => publicUrl,
     deliver: async () => {},
   };
-  const handler = createRestHandler(ctx, { maxRows: opts.maxRows });
+  const handler = createRestHandler(ctx, { maxRows: opts.maxRows, statementTimeouts: opts.statementTimeouts });
   const notFound = () => Promise.resolve(new Response('not found', { status: 404 }));
   const { server, url } = await serve((req) => (new URL(req.url).pathname.startsWith('/rest/v1') ? handler(req) : notFound()), 0, '127.0.0.1');
   publicUrl = url;
