@@ -1,8 +1,10 @@
 // Serves the built site: every screen with and without `.html`, unknown
-// addresses answered by the 404 screen with status 404.
+// addresses answered by the 404 screen with status 404, with the headers the
+// build wrote into `_headers` (as a static host would apply them).
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { parseHeadersFile } from './security-headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +28,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmani
 
 interface Cached { body: Buffer; gz?: Buffer; mtime: number }
 
+const HEADERS_FILE = '_headers';
+
 /** `prefix` mounts the folder below an address (test fixtures at /__fixtures). */
 export function createSiteHandler(root: string, prefix = '') {
   const cache = new Map<string, Cached>();
@@ -40,11 +44,23 @@ export function createSiteHandler(root: string, prefix = '') {
     return c;
   }
 
+  let rules: { mtime: number; byPath: Map<string, Record<string, string>> } | null = null;
+
+  /** The `_headers` rules of the file served: every path's, then its own address's. */
+  function extraHeaders(file: string): Record<string, string> {
+    const at = join(root, HEADERS_FILE);
+    if (!existsSync(at)) return {};
+    const mtime = statSync(at).mtimeMs;
+    if (!rules || rules.mtime !== mtime) rules = { mtime, byPath: parseHeadersFile(readFileSync(at, 'utf8')) };
+    const path = '/' + relative(root, file).split(sep).join('/');
+    return { ...rules.byPath.get('/*'), ...rules.byPath.get(path) };
+  }
+
   /** Maps an address to a file inside the root, never outside it. */
   function resolveFile(pathname: string): string | null {
     let p: string;
     try { p = decodeURIComponent(pathname); } catch { return null; }
-    if (p.includes('\0')) return null;
+    if (p.includes('\0') || /(^|\/)_headers$/.test(p)) return null;
     const rel = normalize(p).replace(/^([/\\])+/, '');
     const base = join(root, rel);
     if (base !== root && !base.startsWith(root + sep)) return null;
@@ -61,6 +77,7 @@ export function createSiteHandler(root: string, prefix = '') {
     const ext = extname(file);
     const c = read(file);
     const headers = new Headers({
+      ...extraHeaders(file),
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=300',
       'X-Content-Type-Options': 'nosniff',

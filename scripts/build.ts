@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
+import { headersFile } from '../platform/security-headers.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
 import { type AutoDict, type Dict, languageData } from '../src/i18n/shared/dict-data.ts';
 
@@ -55,6 +56,14 @@ export function screenTarget(file: string): string {
   const rel = posix(relative(SRC, file));
   const [sub, ...rest] = rel.split('/');
   return sub === 'legal' ? rel : rest.join('/');
+}
+
+/** Every screen the build serves, as its file below the site (`login.html`, `legal/cookies.html`). */
+export function screenFiles(): string[] {
+  return walk(SRC)
+    .filter((f) => f.endsWith('.html') && !posix(relative(SRC, f)).startsWith('assets/'))
+    .map(screenTarget)
+    .sort();
 }
 
 /** Our sheets keep their comments in the source; the site serves them without. */
@@ -154,6 +163,8 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
   } else {
     await esbuild.build(opts);
   }
+  // The screens' security headers, in the form static hosts read (the local site serves them too).
+  writeFileSync(join(outDir, '_headers'), headersFile(o.settings, screenFiles()));
   writeFileSync(join(outDir, '.build.json'), JSON.stringify({ builtAt: new Date().toISOString() }));
   return { outDir, ms: Math.round(performance.now() - t0), ctx };
 }

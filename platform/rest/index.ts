@@ -16,6 +16,7 @@ import { parseQuery, type ParsedQuery } from './parse-query.ts';
 import { answer, apiKeyAnswer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE, preflight } from './respond.ts';
 import { cachedIdentify } from './identity-cache.ts';
 import { checkPatterns } from './regex-guard.ts';
+import { NO_STORE } from '../security-headers.ts';
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
 
 export interface RestOptions {
@@ -435,11 +436,15 @@ export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}):
         default: return errorAnswer(jwtError('PGRST301', 'JWT could not be decoded'), head);
       }
     }
+    let res: Response;
     try {
-      return await handle(req, id.claims);
+      res = await handle(req, id.claims);
     } catch (e) {
-      return errorAnswer(toRestError(e, id.claims.role), head);
+      res = errorAnswer(toRestError(e, id.claims.role), head);
     }
+    // A signed-in caller's answers hold his own rows: no cache keeps them.
+    if (id.claims.role !== 'anon') for (const [k, v] of Object.entries(NO_STORE)) res.headers.set(k, v);
+    return res;
   };
 
   return Object.assign(handler, {
