@@ -2,6 +2,7 @@
 import type { Server } from 'node:http';
 import { serve, type Handler } from './http.ts';
 import { createSiteHandler } from './site.ts';
+import { allowedHosts, guardRequests } from './request-guards.ts';
 import type { PlatformSettings } from './settings.ts';
 
 export interface RunningPlatform {
@@ -23,7 +24,10 @@ export function router(routes: Route[], fallback: Handler): Handler {
 }
 
 export async function startPlatform(s: PlatformSettings, routes: Route[] = []): Promise<RunningPlatform> {
-  const handler = router(routes, createSiteHandler(s.siteDir));
+  const handler = guardRequests(router(routes, createSiteHandler(s.siteDir)), {
+    hosts: allowedHosts({ host: s.host, siteUrl: s.siteUrl, backendUrl: s.backendUrl, extraHosts: s.extraHosts }),
+    maxBodyBytes: s.maxBodyBytes,
+  });
   const { server, url } = await serve(handler, s.port, s.host);
   return {
     url,

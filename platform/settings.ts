@@ -19,6 +19,13 @@ export interface PlatformSettings {
   bookingMaxActive: number;
   /** Statement time-outs of the anonymous and signed-in roles on each API request. */
   statementTimeouts: { anon: string; authenticated: string };
+  /** The public addresses of site and backend, whose host names are answered besides loopback. */
+  siteUrl: string;
+  backendUrl: string;
+  /** More host names to answer (a LAN address for phones, a proxy's name). */
+  extraHosts: string[];
+  /** Largest request body outside storage uploads, in bytes. */
+  maxBodyBytes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
@@ -58,6 +65,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       anon: duration(env.ORVANE_ANON_STATEMENT_TIMEOUT, '3s'),
       authenticated: duration(env.ORVANE_AUTHENTICATED_STATEMENT_TIMEOUT, '8s'),
     },
+    siteUrl: env.ORVANE_SITE_URL ?? '',
+    backendUrl: env.ORVANE_SUPABASE_URL ?? '',
+    extraHosts: (flag(argv, 'allowed-hosts') ?? env.ORVANE_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    maxBodyBytes: positive(flag(argv, 'max-body-bytes') ?? env.ORVANE_MAX_BODY_BYTES, 1024 * 1024),
   };
 }
 
