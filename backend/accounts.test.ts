@@ -4,9 +4,10 @@
 // sign-up's own row write, which must never raise a role or a status.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Claims, Db, Tx } from '../platform/db.ts';
-import { BACKENDS, createAuthUser } from './test-support/bootstrap.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
 
-describe.each(BACKENDS)('on %s', (_name, open) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let db: Db;
   let cabinet: string;
   let owner: string;
@@ -38,11 +39,11 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
       'select create_cabinet_invitation($1, $2, $3) as code', [cabinetId, role, days])).rows[0].code);
   const membersOf = async (cabinetId: string) =>
     (await db.query<{ user_id: string; role: string }>('select user_id, role from cabinet_members where cabinet_id = $1', [cabinetId])).rows;
-  const secretary = (tag: string) => createAuthUser(db, { phone: `21355${tag}`, meta: { role: 'secretaire', first_name: 'Sara', last_name: tag } });
+  const secretary = (tag: string) => createPerson(db, { phone: `21355${tag}`, meta: { role: 'secretaire', first_name: 'Sara', last_name: tag } });
 
   beforeAll(async () => {
-    db = await open();
-    owner = await createAuthUser(db, { phone: '213550100001', meta: { role: 'medecin', first_name: 'Omar', last_name: 'Haddad' } });
+    db = await openMigrated(database);
+    owner = await createPerson(db, { phone: '213550100001', meta: { role: 'medecin', first_name: 'Omar', last_name: 'Haddad' } });
     await db.query(`update users set status = 'active' where id = $1`, [owner]);
     cabinet = (await db.query<{ id: string }>(`insert into cabinets (name) values ('Cabinet Haddad') returning id`)).rows[0].id;
     await db.query(`insert into cabinet_members (cabinet_id, user_id, role) values ($1, $2, 'owner')`, [cabinet, owner]);
@@ -115,8 +116,8 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
 
   it('an invitation is for its role and for active accounts only', async () => {
     const code = await invite(service, cabinet);
-    const patient = await createAuthUser(db, { phone: '213550200001', meta: { role: 'patient' } });
-    const pendingDoctor = await createAuthUser(db, { phone: '213550200002', meta: { role: 'medecin' } });
+    const patient = await createPerson(db, { phone: '213550200001', meta: { role: 'patient' } });
+    const pendingDoctor = await createPerson(db, { phone: '213550200002', meta: { role: 'medecin' } });
     const suspended = await secretary('0000009');
     await db.query(`update users set status = 'suspended' where id = $1`, [suspended]);
     expect(await join(patient, code)).toBe('invalid_or_expired_code');
@@ -127,7 +128,7 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
   });
 
   it('only the practice owner and staff create invitations', async () => {
-    const stranger = await createAuthUser(db, { phone: '213550300001', meta: { role: 'patient' } });
+    const stranger = await createPerson(db, { phone: '213550300001', meta: { role: 'patient' } });
     const elsewhere = (await db.query<{ id: string }>(`insert into cabinets (name) values ('Autre cabinet') returning id`)).rows[0].id;
     expect(await outcome(invite(user(stranger), cabinet))).toBe('not_allowed');
     expect(await outcome(invite(user(owner), elsewhere))).toBe('not_allowed');
@@ -167,7 +168,7 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
   });
 
   it("the sign-up upsert keeps the role and status the backend gave, and stamps consents itself", async () => {
-    const id = await createAuthUser(db, { phone: '213550400001', meta: { role: 'medecin', first_name: 'Ines', last_name: 'Kaci' } });
+    const id = await createPerson(db, { phone: '213550400001', meta: { role: 'medecin', first_name: 'Ines', last_name: 'Kaci' } });
     const deviceClock = '2001-01-01T00:00:00.000Z';
     // The screen's write, plus what a tampered client would add.
     const row = {
@@ -222,7 +223,7 @@ describe.each(BACKENDS)('on %s', (_name, open) => {
     });
 
     it('a confirmed account rewriting its metadata, or a row staff already changed, keeps its role and status', async () => {
-      const confirmed = await createAuthUser(db, { phone: '213550600201', meta: { role: 'patient' } });
+      const confirmed = await createPerson(db, { phone: '213550600201', meta: { role: 'patient' } });
       await signUpAgain(confirmed, { role: 'medecin' });
       expect(await rowOf(confirmed)).toMatchObject({ role: 'patient', status: 'active' });
 

@@ -4,33 +4,26 @@
 // deadlock: the doctor's bookings queue behind one lock). One patient booking
 // many slots at once meets the booking limits just as surely.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres, type Db } from '../platform/db.ts';
-import { migrate } from '../platform/migrate.ts';
-import { postgresForTests, startTempPostgres, type TempPostgres } from '../platform/testing/postgres.ts';
+import type { Db } from '../platform/db.ts';
+import { openMigrated, POSTGRES_DATABASE } from '../platform/testing/databases.ts';
 import { mapBackendError } from '../src/lib/booking-errors.ts';
-import { asUser, at, bookingRow, createListing, createPerson, day, insertRow } from './test-support/booking-fixtures.ts';
+import { asUser, at, bookingRow, createListing, day, insertRow } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 
 const PATIENTS = 50;
-const haveServer = postgresForTests();
-if (!haveServer) console.warn('[appointments race] PostgreSQL server binaries not found (pg_config --bindir): race test skipped');
-
-describe.skipIf(!haveServer)('booking race on PostgreSQL 15', () => {
-  let server: TempPostgres;
+describe.skipIf(!POSTGRES_DATABASE)('booking race on PostgreSQL 15', () => {
   let db: Db;
 
   beforeAll(async () => {
-    server = await startTempPostgres();
-    db = await openPostgres(server.databaseUrl, PATIENTS);
-    await migrate(db);
+    db = await openMigrated(POSTGRES_DATABASE, { poolSize: PATIENTS });
   });
 
   afterAll(async () => {
     await db?.close();
-    await server?.stop();
   });
 
   it(`${PATIENTS} patients booking one slot at once: one row, ${PATIENTS - 1} slot-taken refusals`, async () => {
-    expect(server.version).toMatch(/PostgreSQL\) 15\./);
+    expect((await db.query<{ v: string }>("select current_setting('server_version') as v")).rows[0].v).toMatch(/^15\./);
     const doctor = await createListing(db);
     const patients = await Promise.all(Array.from({ length: PATIENTS }, () => createPerson(db)));
     const start = at(day(4), '10:00');

@@ -2,24 +2,23 @@
 // the people each rule is about.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
 import { mapBackendError } from '../src/lib/booking-errors.ts';
 import {
-  addAppointment, asAnon, asUser, at, bookingRow, clock, createListing, createPerson, day, dayKey, everyDay,
+  addAppointment, asAnon, asUser, at, bookingRow, clock, createListing, day, dayKey, everyDay,
   failure, insertRow, ownerOf, sqlState, type WeeklyHours,
 } from './test-support/booking-fixtures.ts';
 
 let db: Db;
 
-describe.each(testDatabases('appointments'))('on $name', (database) => {
-  let close: (() => Promise<void>) | undefined;
-
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
   });
 
   afterAll(async () => {
-    await close?.();
+    await db?.close();
   });
 
   async function slots(doctor: string, d: string, minutes: number | null = 30) {

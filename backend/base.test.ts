@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Claims, Db, Tx } from '../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../src/lib/dz-data.ts';
-import { BACKENDS, createAuthUser } from './test-support/bootstrap.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
 import { seed, type DemoAccount } from './seed/index.ts';
 
 const PASSWORD = 'test-demo-password';
@@ -21,7 +22,7 @@ const VIEW_COLUMNS = [
   'accepts_cash', 'latitude', 'longitude', 'name_sort_key',
 ];
 
-describe.each(BACKENDS)('on %s', (name, open) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let db: Db;
   let dataDir: string;
   let accounts: DemoAccount[];
@@ -42,11 +43,11 @@ describe.each(BACKENDS)('on %s', (name, open) => {
   const usersRow = async (id: string) => (await db.query('select * from users where id = $1', [id])).rows[0];
 
   beforeAll(async () => {
-    db = await open();
+    db = await openMigrated(database);
     dataDir = mkdtempSync(join(tmpdir(), 'orvane-seed-'));
     const t0 = performance.now();
     accounts = await seed(db, { listings: LISTINGS, demoPassword: PASSWORD, dataDir });
-    console.log(`[seed] ${name}: ${LISTINGS} listings and ${accounts.length} listed demo accounts in ${Math.round(performance.now() - t0)} ms`);
+    console.log(`[seed] ${database.name}: ${LISTINGS} listings and ${accounts.length} listed demo accounts in ${Math.round(performance.now() - t0)} ms`);
   });
 
   afterAll(async () => {
@@ -77,7 +78,7 @@ describe.each(BACKENDS)('on %s', (name, open) => {
         ['secretaire', 'secretaire', 'active'],
       ];
       for (const [wish, role, status] of cases) {
-        const id = await createAuthUser(db, { meta: { role: wish, first_name: ' Alpha ', last_name: 'Beta' } });
+        const id = await createPerson(db, { meta: { role: wish, first_name: ' Alpha ', last_name: 'Beta' } });
         const row = await usersRow(id);
         expect({ wish, role: row.role, status: row.status, is_test: row.is_test }).toEqual({ wish, role, status, is_test: false });
         expect([row.first_name, row.last_name, row.full_name]).toEqual(['Alpha', 'Beta', 'Alpha Beta']);
@@ -85,14 +86,14 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it('the users row carries the phone in E.164 and the e-mail of the account', async () => {
-      const id = await createAuthUser(db, { phone: '213551112233', email: 'gamma@orvane.test' });
+      const id = await createPerson(db, { phone: '213551112233', email: 'gamma@orvane.test' });
       const row = await usersRow(id);
       expect([row.phone, row.email, row.role]).toEqual(['+213551112233', 'gamma@orvane.test', 'patient']);
     });
 
     it('a patient reads only his own users row', async () => {
-      const a = await createAuthUser(db, { phone: '213551000001', meta: { first_name: 'Delta' } });
-      const b = await createAuthUser(db, { phone: '213551000002', meta: { first_name: 'Epsilon' } });
+      const a = await createPerson(db, { phone: '213551000001', meta: { first_name: 'Delta' } });
+      const b = await createPerson(db, { phone: '213551000002', meta: { first_name: 'Epsilon' } });
       const seen = await as(user(a), (tx) => tx.query('select id from users'));
       expect(seen.rows.map((r) => r.id)).toEqual([a]);
       const other = await as(user(a), (tx) => tx.query('update users set first_name = $2 where id = $1', [b, 'Hacked']));
@@ -103,7 +104,7 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it('nobody can make himself admin or change his status', async () => {
-      const doctor = await createAuthUser(db, { phone: '213551000003', meta: { role: 'medecin', first_name: 'Zeta' } });
+      const doctor = await createPerson(db, { phone: '213551000003', meta: { role: 'medecin', first_name: 'Zeta' } });
       // The sign-up's own upsert, re-sending role and is_test, still succeeds.
       const upsert = await as(user(doctor), (tx) => tx.query(
         `insert into users (id, role, status, is_test, first_name, specialty_fr) values ($1, 'admin', 'active', true, 'Zeta', 'Cardiologue')
@@ -123,8 +124,8 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it("nobody can write another account's phone or e-mail into his row", async () => {
-      const victim = await createAuthUser(db, { phone: '213551000010', email: 'victim@orvane.test' });
-      const me = await createAuthUser(db, { phone: '213551000011' });
+      const victim = await createPerson(db, { phone: '213551000010', email: 'victim@orvane.test' });
+      const me = await createPerson(db, { phone: '213551000011' });
       // the sign-up's upsert and the profile's save both send the two columns
       const upsert = await as(user(me), (tx) => tx.query(
         `insert into users (id, phone, email, first_name) values ($1, '+213551000010', 'victim@orvane.test', 'Theta')
@@ -141,7 +142,7 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it('the service role sets roles and statuses', async () => {
-      const id = await createAuthUser(db, { meta: { role: 'medecin' } });
+      const id = await createPerson(db, { meta: { role: 'medecin' } });
       await as({ role: 'service_role' }, (tx) => tx.query(`update users set role = 'admin', status = 'active' where id = $1`, [id]));
       const row = await usersRow(id);
       expect([row.role, row.status]).toEqual(['admin', 'active']);
@@ -150,7 +151,7 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it('consent times are stamped by the server once', async () => {
-      const id = await createAuthUser(db);
+      const id = await createPerson(db);
       await as(user(id), (tx) => tx.query(
         `update users set consent_terms_at = '2001-01-01T00:00:00Z', consent_marketing_at = null where id = $1`, [id]));
       const first = (await usersRow(id)).consent_terms_at as Date;
@@ -162,8 +163,8 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it("photo_url takes only the account's own public avatar", async () => {
-      const id = await createAuthUser(db);
-      const other = await createAuthUser(db);
+      const id = await createPerson(db);
+      const other = await createPerson(db);
       const set = (url: string) => refusal(as(user(id), (tx) => tx.query('update users set photo_url = $2 where id = $1', [id, url])));
       expect(await set(`http://127.0.0.1:8080/storage/v1/object/public/avatars/${id}/avatar-1700000000000.jpg`)).toBe('accepted');
       expect(await set(`https://abc.supabase.co/storage/v1/object/public/avatars/${id}/avatar-1.jpg`)).toBe('accepted');
@@ -176,7 +177,7 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it('suspended accounts change nothing in their row', async () => {
-      const id = await createAuthUser(db, { meta: { first_name: 'Theta' } });
+      const id = await createPerson(db, { meta: { first_name: 'Theta' } });
       await as({ role: 'service_role' }, (tx) => tx.query(`update users set status = 'suspended' where id = $1`, [id]));
       const r = await as(user(id), (tx) => tx.query(`update users set first_name = 'Iota' where id = $1`, [id]));
       expect(r.rowCount).toBe(0);
@@ -185,8 +186,8 @@ describe.each(BACKENDS)('on %s', (name, open) => {
     });
 
     it('device tokens belong to their owner, and a device follows its latest account', async () => {
-      const a = await createAuthUser(db);
-      const b = await createAuthUser(db);
+      const a = await createPerson(db);
+      const b = await createPerson(db);
       const upsert = (sub: string, token: string) => as(user(sub), (tx) => tx.query(
         `insert into device_tokens (user_id, token, platform, updated_at) values ($1, $2, 'android', now())
          on conflict (user_id, token) do update set platform = excluded.platform, updated_at = excluded.updated_at`, [sub, token]));
@@ -391,6 +392,23 @@ describe.each(BACKENDS)('on %s', (name, open) => {
       const listing = await anon((tx) => tx.query(
         'select is_claimed, validation_status, legacy_id from public_doctors where id = $1', [doctor.listing_id]));
       expect(listing.rows[0]).toEqual({ is_claimed: true, validation_status: 'approved', legacy_id: doctor.listing_legacy_id });
+    });
+
+    it('backs every rating with published reviews the public can read, and keeps the rating sync on', async () => {
+      const mismatch = await db.query(
+        `select d.id from doctor_profiles d
+         left join (select doctor_id, count(*)::int n, round(avg(rating_overall)::numeric, 1) avg
+                    from reviews where status = 'published' group by doctor_id) r on r.doctor_id = d.id
+         where d.review_count <> coalesce(r.n, 0) or d.rating is distinct from r.avg`);
+      expect(mismatch.rows).toEqual([]);
+      const rated = await anon((tx) => tx.query<{ id: string; review_count: number }>(
+        'select id, review_count from public_doctors where review_count > 0 order by review_count desc limit 1'));
+      const shown = await anon((tx) => tx.query('select count(*)::int n from doctor_reviews_public where doctor_id = $1', [rated.rows[0].id]));
+      expect(shown.rows[0].n).toBe(rated.rows[0].review_count);
+      const trigger = await db.query(`select tgenabled from pg_trigger where tgname = 'reviews_sync_listing'`);
+      expect(trigger.rows).toEqual([{ tgenabled: 'O' }]);
+      // The authors of the reviews are not demo accounts.
+      expect(accounts.filter((a) => a.role === 'patient')).toHaveLength(1);
     });
 
     it('demo-accounts.json lists the accounts without any password', () => {

@@ -1,46 +1,24 @@
 // The whole road of a booking and a review: the real client modules
 // (orvaneBooking, orvane.reviews) on the official supabase-js client, through
 // the local REST and auth interfaces, to the migrated database.
-import { randomBytes } from 'node:crypto';
-import type { Server } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAuthHandler } from '../platform/auth/index.ts';
-import type { PlatformContext } from '../platform/context.ts';
-import { openPglite, type Db } from '../platform/db.ts';
-import { serve } from '../platform/http.ts';
-import { mintRoleKey, type Keys } from '../platform/keys.ts';
-import { migrate } from '../platform/migrate.ts';
-import { createRestHandler } from '../platform/rest/index.ts';
-import type { PlatformSettings } from '../platform/settings.ts';
-import { addAppointment, at, clock, createListing, createPerson, day } from './test-support/booking-fixtures.ts';
+import type { Db } from '../platform/db.ts';
+import { startTestPlatform, type TestPlatform } from '../platform/testing/harness.ts';
+import { addAppointment, at, clock, createListing, day } from './test-support/booking-fixtures.ts';
+import { createPerson } from './test-support/people.ts';
 
 const PASSWORD = 'mot-de-passe-test-1';
 
+let platform: TestPlatform;
 let db: Db;
-let server: Server;
-let url: string;
-let keys: Keys;
 
 type Win = { orvane?: OrvaneNamespace; orvaneBooking?: OrvaneBookingApi };
 const win = globalThis as unknown as Win;
 
 beforeAll(async () => {
-  db = await openPglite();
-  await migrate(db);
-  const jwt_secret = randomBytes(32).toString('base64url');
-  keys = { jwt_secret, anon_key: await mintRoleKey(jwt_secret, 'anon'), service_role_key: await mintRoleKey(jwt_secret, 'service_role') };
-  let publicUrl = '';
-  const ctx: PlatformContext = { db, keys, settings: {} as PlatformSettings, publicUrl: () => publicUrl, deliver: async () => {} };
-  const rest = createRestHandler(ctx);
-  const auth = createAuthHandler(ctx, { captchaSecret: '' });
-  ({ server, url } = await serve((req) => {
-    const path = new URL(req.url).pathname;
-    if (path.startsWith('/rest/v1')) return rest(req);
-    if (path.startsWith('/auth/v1')) return auth(req);
-    return Promise.resolve(new Response('not found', { status: 404 }));
-  }, 0, '127.0.0.1'));
-  publicUrl = url;
+  platform = await startTestPlatform({ schema: 'migrated', auth: { captchaSecret: '' } });
+  db = platform.db;
   // The modules are browser scripts: in node their window is the global object.
   (globalThis as unknown as { window: unknown }).window = globalThis;
 });
@@ -50,24 +28,15 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => { server?.closeAllConnections(); server ? server.close(() => resolve()) : resolve(); });
-  await db?.close();
+  await platform?.close();
   delete (globalThis as unknown as { window?: unknown }).window;
 });
 
-function newClient(): SupabaseClient {
-  return createClient(url, keys.anon_key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: class {} as never },
-  });
-}
-
 /** A signed-in client for a new account of that role (password sign-in by phone). */
 async function signedIn(role: 'patient' | 'admin' = 'patient'): Promise<{ id: string; client: SupabaseClient }> {
-  const id = await createPerson(db, { role });
-  await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 4)) where id = $1`, [id, PASSWORD]);
+  const id = await createPerson(db, { role, password: PASSWORD });
   const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
-  const client = newClient();
+  const client = platform.client();
   const { error } = await client.auth.signInWithPassword({ phone: '+' + rows[0].phone, password: PASSWORD });
   if (error) throw error;
   return { id, client };
@@ -89,7 +58,7 @@ describe('orvaneBooking through the gateway', () => {
   it('offers slots without a session, books one at the listing\'s fee, and refuses it to the next patient', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const doctor = await createListing(db, { fee: 2800, name: 'Dr Yacine Belkacem' });
-    const visitor = (await loadModules(newClient())).booking;
+    const visitor = (await loadModules(platform.client())).booking;
     const free = await visitor.getAvailableSlots(doctor, D);
     expect(free.ok).toBe(true);
     expect(free.data!.map((s) => clock(s.slot_start))).toEqual(['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
@@ -157,12 +126,11 @@ describe('orvaneBooking through the gateway', () => {
   it('asks for a sign-in when the stored session\'s refresh token was revoked', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const doctor = await createListing(db);
-    const id = await createPerson(db);
-    await db.query(`update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 4)) where id = $1`, [id, PASSWORD]);
+    const id = await createPerson(db, { password: PASSWORD });
     const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
     // A device store, as in the browser: the client keeps its session there and refreshes it when it has expired.
     const store = new Map<string, string>();
-    const client = createClient(url, keys.anon_key, {
+    const client = createClient(platform.url, platform.keys.anon_key, {
       auth: {
         persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storageKey: 'orvane-test-auth',
         storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, v); }, removeItem: (k) => { store.delete(k); } },
@@ -187,7 +155,7 @@ describe('orvaneBooking through the gateway', () => {
 
 describe('the home screen\'s plain requests', () => {
   const D = day(5);
-  const anonHeaders = () => ({ apikey: keys.anon_key, Authorization: `Bearer ${keys.anon_key}` });
+  const anonHeaders = () => ({ apikey: platform.keys.anon_key, Authorization: `Bearer ${platform.keys.anon_key}` });
 
   it('reads taken slots anonymously, and nothing more', async () => {
     const doctor = await createListing(db);
@@ -197,11 +165,11 @@ describe('the home screen\'s plain requests', () => {
     const q = new URLSearchParams({ select: 'scheduled_at,status', doctor_id: `eq.${doctor}` });
     q.append('scheduled_at', `gte.${D}T00:00:00.000Z`);
     q.append('scheduled_at', `lte.${D}T23:59:59.999Z`);
-    const res = await fetch(`${url}/rest/v1/appointments?${q}`, { headers: anonHeaders() });
+    const res = await platform.fetch(`/rest/v1/appointments?${q}`, { headers: anonHeaders() });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([{ scheduled_at: new Date(at(D, '08:30')).toISOString().replace('.000Z', '+00:00'), status: 'confirmed' }]);
 
-    const all = await fetch(`${url}/rest/v1/appointments?select=*&doctor_id=eq.${doctor}`, { headers: anonHeaders() });
+    const all = await platform.fetch(`/rest/v1/appointments?select=*&doctor_id=eq.${doctor}`, { headers: anonHeaders() });
     expect(all.status).toBe(401);
     expect((await all.json()).code).toBe('42501');
   });
@@ -210,9 +178,9 @@ describe('the home screen\'s plain requests', () => {
     const doctor = await createListing(db, { fee: 1500 });
     const me = await signedIn();
     const token = (await me.client.auth.getSession()).data.session!.access_token;
-    const res = await fetch(`${url}/rest/v1/appointments`, {
+    const res = await platform.fetch(`/rest/v1/appointments`, {
       method: 'POST',
-      headers: { apikey: keys.anon_key, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
+      headers: { apikey: platform.keys.anon_key, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
       body: JSON.stringify({
         patient_id: me.id, doctor_id: doctor, scheduled_at: at(D, '11:00'), duration_minutes: 30, reason: 'Urgence dentaire',
         notes_patient: '', status: 'pending', consult_type: 'Urgence', pay_method: 'cib', prix: null,
@@ -248,7 +216,7 @@ describe('orvane.reviews through the gateway', () => {
     expect((await staff.getPendingReviews()).map((r) => r.id)).toContain(stored.id);
     expect(await staff.moderate(stored.id, 'published')).toMatchObject({ status: 'published' });
 
-    const visitor = (await loadModules(newClient())).reviews;
+    const visitor = (await loadModules(platform.client())).reviews;
     const page = await visitor.getDoctorReviews(doctor, { limit: 10, offset: 0 });
     expect(page.count).toBe(1);
     expect(page.data[0]).toMatchObject({ id: stored.id, rating_overall: 5, is_verified: true });

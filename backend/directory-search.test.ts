@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { BACKENDS } from './test-support/bootstrap.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
 import { seed } from './seed/index.ts';
 
-describe.each(BACKENDS)('on %s', (_db, open) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   let db: Db;
   let dir: string;
 
   beforeAll(async () => {
-    db = await open();
+    db = await openMigrated(database);
     dir = mkdtempSync(join(tmpdir(), 'orvane-dirsearch-'));
     await seed(db, { listings: 3000, demoPassword: 'test-password', dataDir: dir });
   });

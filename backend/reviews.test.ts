@@ -2,22 +2,21 @@
 // people each rule is about.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../platform/db.ts';
-import { testDatabases } from './test-support/databases.ts';
+import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
+import { createPerson } from './test-support/people.ts';
 import {
-  addAppointment, asAnon, asUser, at, createListing, createPerson, day, failure, insertRow, sqlState,
+  addAppointment, asAnon, asUser, at, createListing, day, failure, insertRow, sqlState,
 } from './test-support/booking-fixtures.ts';
 
 let db: Db;
 
-describe.each(testDatabases('reviews'))('on $name', (database) => {
-  let close: (() => Promise<void>) | undefined;
-
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
-    ({ db, close } = await database.open());
+    db = await openMigrated(database);
   });
 
   afterAll(async () => {
-    await close?.();
+    await db?.close();
   });
 
   // The row the reviews client sends, asked back as a single row.

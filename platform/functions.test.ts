@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
-import { startTestPlatform, TEST_DATABASES, type TestPlatform } from './auth/test-harness.ts';
+import { TEST_DATABASES } from './testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from './testing/harness.ts';
 import { createFunctionsHandler } from './functions.ts';
 import type { Handler } from './http.ts';
 
@@ -54,7 +55,7 @@ async function signedIn(email: string) {
 
 const call = (path: string, init: RequestInit = {}) => fixtureHandler(new Request(`${p.url}/functions/v1/${path}`, init));
 
-describe.each(TEST_DATABASES)('on %s', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
     p = await startTestPlatform({ database });
     fixtures = mkdtempSync(join(tmpdir(), 'orvane-functions-'));

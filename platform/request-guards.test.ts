@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serve } from './http.ts';
 import { allowedHosts, DEFAULT_MAX_BODY_BYTES, guardRequests, hostName } from './request-guards.ts';
-import { startTestPlatform, type TestPlatform } from './auth/test-harness.ts';
+import { startTestPlatform, type TestPlatform } from './testing/harness.ts';
 
 let server: Server;
 let port = 0;

@@ -9,7 +9,7 @@ import { buildIcons } from './icons.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { headersFile } from '../platform/security-headers.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
-import { type AutoDict, type Dict, languageData } from '../src/i18n/shared/dict-data.ts';
+import { type AutoDict, type Dict, scriptData } from '../src/i18n/shared/dict-data.ts';
 
 export { ROOT, siteSettingsFromEnv, type SiteSettings } from '../platform/site-settings.ts';
 
@@ -114,9 +114,10 @@ function i18nDataPlugin(): esbuild.Plugin {
         const autoFile = join(DICT_DIR, 'auto.json');
         const read = (f: string): unknown => JSON.parse(readFileSync(f, 'utf8'));
         const keyed = Object.fromEntries(LANGS.map((l) => [l, read(keyedFile(l)) as Dict])) as Record<Lang, Dict>;
-        const data = languageData(lang, keyed, read(autoFile) as AutoDict);
+        const parts = scriptData(lang, keyed, read(autoFile) as AutoDict);
+        const calls = parts.map(([l, data]) => `publish(${JSON.stringify(l)}, ${JSON.stringify(data)});`).join('\n');
         return {
-          contents: `import { publish } from './shared/dict-data.ts';\npublish(${JSON.stringify(lang)}, ${JSON.stringify(data)});\n`,
+          contents: `import { publish } from './shared/dict-data.ts';\n${calls}\n`,
           loader: 'js',
           resolveDir: join(SRC, 'i18n'),
           watchFiles: [...LANGS.map(keyedFile), autoFile],

@@ -91,6 +91,12 @@ $$;
 -- Keeps the copied names consistent with wilaya_code and specialty_fr, and the
 -- sort key with the names. An unknown wilaya code is left for the foreign key
 -- to refuse.
+--
+-- Paging orders the directory by name_sort_key alone. Synthetic and real
+-- directories hold many equal names, and rows of equal key come back in
+-- whatever order the plan gives, which moves as rows are updated: a listing
+-- could then show on two pages or on none. The listing id, appended after the
+-- name, makes the key unique without changing the alphabetical order.
 create function private.doctor_profiles_fill() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
 declare
@@ -109,7 +115,7 @@ begin
     new.specialty_en := sp.name_en;
     new.specialty_slug := sp.slug;
   end if;
-  new.name_sort_key := private.name_sort_key(new.full_name, new.full_name_ar);
+  new.name_sort_key := private.name_sort_key(new.full_name, new.full_name_ar) || ' ' || new.id::text;
   if tg_op = 'UPDATE' then new.updated_at := now(); end if;
   return new;
 end
@@ -136,14 +142,16 @@ grant execute on function private.my_listing_ids() to anon, authenticated, servi
 -- Clients read only the public columns, never user_id, the Ordre number or the
 -- proof paths. Writes go through procedures or the service role.
 --
--- Every row is readable: a row-filtering policy would make PostgreSQL apply
--- the (non-leakproof) ILIKE of the name search only after it, so no trigram
--- index could serve it. The view leaves disabled and rejected listings out.
+-- Direct readers of the table see active listings, their own listing whatever
+-- its state, and administrators everything. The directory view reads the
+-- table with its owner's rights (below), so this rule does not stand in the
+-- way of the name search's indexes.
 
 alter table public.doctor_profiles enable row level security;
 
 create policy doctor_profiles_read on public.doctor_profiles
-  for select to anon, authenticated using (true);
+  for select to anon, authenticated
+  using (status = 'active' or user_id = (select auth.uid()) or (select private.is_admin()));
 
 revoke all on public.doctor_profiles from anon, authenticated;
 grant select (
@@ -159,7 +167,25 @@ grant select (
 -- DoctorListing. An explicit column list, so a column added to the table later
 -- never becomes public by accident. No ORDER BY: the home screen takes the
 -- first 500 rows in storage order as its specialty list.
-create view public.public_doctors with (security_invoker = true) as
+--
+-- The view reads the table with its owner's rights, the form of the other
+-- public subsets: it shows only the public columns of active listings, and
+-- every write on it stays revoked (below). The reason is the name search's
+-- plan. The search is
+--   or=(full_name.ilike.%T%,specialty_fr.ilike.%T%,wilaya_fr.ilike.%T%)
+-- ordered by name_sort_key, seven rows at a time, and two plans compete:
+-- walking the name order and stopping after seven matches (right for a
+-- frequent term, a read of the whole directory for a rare one), or the trigram
+-- indexes (0100) then a sort of the matches (right for a rare term, slow for a
+-- frequent one). Only the column statistics tell a rare term from a frequent
+-- one, and PostgreSQL lets a caller's query use the statistics of a column
+-- with a non-leakproof operator such as ILIKE only when no row rule applies to
+-- the caller's scan. Through an invoker view, the anonymous role's scan would
+-- carry the table's row rule (even a `using (true)` one), and the planner would
+-- fall back to a guess by pattern length: about 8,600 matches for any
+-- three-letter term, a match or none, walking all 75,000 listings for a term
+-- that matches nothing.
+create view public.public_doctors with (security_invoker = false) as
 select
   id,
   legacy_id,

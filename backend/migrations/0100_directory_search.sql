@@ -41,3 +41,9 @@ create index doctor_profiles_pins on public.doctor_profiles (name_sort_key)
 -- The certified counter and the claim states (few rows carry a status).
 create index doctor_profiles_validation_status on public.doctor_profiles (validation_status)
   where status = 'active' and validation_status is not null;
+
+-- A finer name histogram (a whole-table sample at this size) tells terms of a
+-- few hundred matches from those of thousands, the figure the name search's
+-- plan turns on (see public_doctors in 0003). More costs planning time on
+-- every search: about 1.3 ms per plan at 300, 3.5 ms at 1000 (PGlite).
+alter table public.doctor_profiles alter column full_name set statistics 300;

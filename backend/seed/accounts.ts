@@ -4,6 +4,8 @@
 // at sign-up (pharmacy, administrator) and the validation of doctors are then
 // set with service rights.
 import type { ListingOwner } from './directory.ts';
+import { FAMILY_NAMES, GIVEN_NAMES } from './names.ts';
+import { REVIEWER_COUNT } from './reviews.ts';
 
 export type AppRole = 'patient' | 'medecin' | 'secretaire' | 'pharmacie' | 'admin';
 
@@ -43,7 +45,26 @@ const FIXED: readonly FixedAccount[] = [
 export const DEMO_DOCTOR_PHONE = '+213550000002';
 export const DEMO_PENDING_DOCTOR_PHONE = '+213550000006';
 
-/** Every account to create: the fixed ones, then one doctor per claimed listing. */
+/** Patients who wrote the seeded reviews: never listed, they only sign the reviews. */
+const REVIEWER_LABEL = 'Auteur d\'avis';
+
+export function reviewerAccounts(): SeedAccount[] {
+  return Array.from({ length: REVIEWER_COUNT }, (_, k): SeedAccount => ({
+    role: 'patient',
+    label: REVIEWER_LABEL,
+    phone: `+21377000${String(k + 1).padStart(4, '0')}`,
+    email: null,
+    first_name: GIVEN_NAMES[(k * 7) % GIVEN_NAMES.length].fr,
+    last_name: FAMILY_NAMES[(k * 11) % FAMILY_NAMES.length].fr,
+    status: 'active',
+    user_id: `00000000-0000-4000-8000-1${String(k + 1).padStart(11, '0')}`,
+    signup_role: 'patient',
+    specialty_fr: null,
+    wilaya_fr: 'Alger',
+  }));
+}
+
+/** Every account to create: the fixed ones, the reviews' authors, then one doctor per claimed listing. */
 export function seedAccounts(owners: readonly ListingOwner[]): SeedAccount[] {
   const fixed: SeedAccount[] = FIXED.map((a) => ({
     ...a,
@@ -71,12 +92,13 @@ export function seedAccounts(owners: readonly ListingOwner[]): SeedAccount[] {
       wilaya_fr: o.wilaya_fr,
     };
   });
-  return [...fixed, ...doctors];
+  return [...fixed, ...reviewerAccounts(), ...doctors];
 }
 
 /** The accounts worth listing: one per role, plus the doctor whose listing is under review. */
 export function listedAccounts(all: readonly SeedAccount[]): DemoAccount[] {
-  const listed = all.filter((a) => a.role !== 'medecin' || a.phone === DEMO_DOCTOR_PHONE || a.phone === DEMO_PENDING_DOCTOR_PHONE);
+  const listed = all.filter((a) => a.label !== REVIEWER_LABEL
+    && (a.role !== 'medecin' || a.phone === DEMO_DOCTOR_PHONE || a.phone === DEMO_PENDING_DOCTOR_PHONE));
   const order: AppRole[] = ['patient', 'medecin', 'secretaire', 'pharmacie', 'admin'];
   return listed
     .sort((a, b) => order.indexOf(a.role) - order.indexOf(b.role) || Number(a.status !== 'active') - Number(b.status !== 'active'))

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPglite, type Db } from '../../platform/db.ts';
-import { migrate } from '../../platform/migrate.ts';
+import type { Db } from '../../platform/db.ts';
+import { openMigrated } from '../../platform/testing/databases.ts';
 import { addDays, algiersToday } from '../../src/lib/algiers.ts';
-import { asUser, at, bookingRow, clock, createListing, createPerson, dayKey, everyDay, insertRow } from '../test-support/booking-fixtures.ts';
+import { asUser, at, bookingRow, clock, createListing, dayKey, everyDay, insertRow } from '../test-support/booking-fixtures.ts';
+import { createPerson } from '../test-support/people.ts';
 import { seedAppointments } from './appointments.ts';
 
 let db: Db;
@@ -10,8 +11,7 @@ let patient: string;
 let doctors: string[];
 
 beforeAll(async () => {
-  db = await openPglite();
-  await migrate(db);
+  db = await openMigrated();
   patient = await createPerson(db);
   const week = everyDay({ open: '08:00', close: '12:00' }, { open: '14:00', close: '17:00' });
   doctors = [
@@ -40,7 +40,10 @@ describe('seedAppointments', () => {
     expect(first[0].scheduled_at.toISOString()).toBe(at(tomorrow, '09:30'));
     // the second doctor works only three days from now
     const second = rows.filter((r) => r.doctor_id === doctors[1] && r.scheduled_at > new Date());
-    expect(second.map((r) => r.scheduled_at.toISOString())).toEqual([at(addDays(algiersToday(), 3), '09:30'), at(addDays(algiersToday(), 3), '14:00')]);
+    expect(second.map((r) => r.scheduled_at.toISOString())).toEqual([at(addDays(algiersToday(), 3), '11:00'), at(addDays(algiersToday(), 3), '15:00')]);
+    // the demo patient is never booked twice at one minute
+    const coming = rows.filter((r) => r.scheduled_at > new Date()).map((r) => r.scheduled_at.toISOString());
+    expect(new Set(coming).size).toBe(coming.length);
     expect(rows.find((r) => r.doctor_id === doctors[1])!.prix).toBe(3000);
     expect(rows.find((r) => r.doctor_id === doctors[2])!.prix).toBeNull();
     expect(rows.map((r) => r.status).filter((s) => s === 'completed' || s === 'no_show').sort()).toEqual(['completed', 'no_show']);
@@ -67,9 +70,8 @@ describe('seedAppointments', () => {
   });
 
   it('without a patient or an approved doctor it writes nothing', async () => {
-    const empty = await openPglite();
+    const empty = await openMigrated();
     try {
-      await migrate(empty);
       expect(await seedAppointments(empty)).toBe(0);
     } finally {
       await empty.close();

@@ -1,7 +1,7 @@
 // Demo appointments, written at demo start relative to tomorrow (Algiers), so
 // the agenda, my appointments and the slot locks have something to show: for a
-// few approved doctors, confirmed and pending bookings at 09:30 and 14:00 and
-// one cancelled at 10:00; plus past fixtures (a confirmed visit that makes the
+// few approved doctors, confirmed and pending bookings at times of their own (a
+// patient is never booked twice at one minute) and one cancelled; plus past fixtures (a confirmed visit that makes the
 // demo patient eligible to review, a completed one, a no-show).
 //
 // Seeded rows carry a short reference starting with "DEMO" (generated ones
@@ -31,10 +31,10 @@ const PLAN: Plan[] = [
   { doctor: 0, when: 'coming', time: '09:30', status: 'confirmed', reason: 'Contrôle de tension', consult: 'controle' },
   { doctor: 0, when: 'coming', time: '10:00', status: 'cancelled', reason: 'Douleurs lombaires', consult: 'premiere' },
   { doctor: 0, when: 'coming', time: '14:00', status: 'pending', reason: 'Renouvellement d\'ordonnance', consult: 'suivi' },
-  { doctor: 1, when: 'coming', time: '09:30', status: 'pending', reason: 'Fièvre depuis trois jours', consult: 'premiere' },
-  { doctor: 1, when: 'coming', time: '14:00', status: 'confirmed', reason: 'Suivi de traitement', consult: 'suivi' },
-  { doctor: 2, when: 'coming', time: '09:30', status: 'confirmed', reason: 'Bilan annuel', consult: 'controle' },
-  { doctor: 2, when: 'coming', time: '14:00', status: 'pending', reason: 'Toux persistante', consult: 'premiere' },
+  { doctor: 1, when: 'coming', time: '11:00', status: 'pending', reason: 'Fièvre depuis trois jours', consult: 'premiere' },
+  { doctor: 1, when: 'coming', time: '15:00', status: 'confirmed', reason: 'Suivi de traitement', consult: 'suivi' },
+  { doctor: 2, when: 'coming', time: '10:30', status: 'confirmed', reason: 'Bilan annuel', consult: 'controle' },
+  { doctor: 2, when: 'coming', time: '15:30', status: 'pending', reason: 'Toux persistante', consult: 'premiere' },
   { doctor: 0, when: 3, time: '11:00', status: 'confirmed', reason: 'Consultation de suivi', consult: 'suivi' },
   { doctor: 1, when: 10, time: '10:00', status: 'completed', reason: 'Première consultation', consult: 'premiere' },
   { doctor: 2, when: 14, time: '09:00', status: 'no_show', reason: 'Contrôle', consult: 'controle' },
@@ -53,13 +53,14 @@ function worksAt(hours: unknown, day: string, time: string): boolean {
   return list.some((r: Range) => minutesOf(r?.open) <= start && start + 30 <= minutesOf(r?.close));
 }
 
-const COMING_TIMES = ['09:30', '10:00', '14:00'];
+/** The coming times of the k-th demo doctor. */
+const comingTimes = (k: number) => PLAN.filter((p) => p.doctor === k && p.when === 'coming').map((p) => p.time);
 
-/** The doctor's first day from tomorrow (within a week) on which every demo time is a working time. */
-function comingDay(hours: unknown, tomorrow: string): string | null {
+/** The doctor's first day from tomorrow (within a week) on which each of his demo times is a working time. */
+function comingDay(hours: unknown, tomorrow: string, times: readonly string[]): string | null {
   for (let i = 0; i < 7; i++) {
     const d = addDays(tomorrow, i);
-    if (COMING_TIMES.every((t) => worksAt(hours, d, t))) return d;
+    if (times.every((t) => worksAt(hours, d, t))) return d;
   }
   return null;
 }
@@ -80,10 +81,16 @@ export async function seedAppointments(db: Db, now: Date = new Date()): Promise<
         where d.status = 'active' and d.is_claimed and d.validation_status = 'approved'
         order by (u.phone = $1) desc, d.name_sort_key, d.id
         limit 30`, [DEMO_DOCTOR_PHONE])).rows;
-    const doctors = candidates
-      .map((c) => ({ id: c.id, day: comingDay(c.working_hours, tomorrow) }))
-      .filter((c): c is { id: string; day: string } => c.day !== null)
-      .slice(0, 3);
+    // Each plan slot takes the first candidate whose hours hold its times.
+    const doctors: { id: string; day: string }[] = [];
+    const used = new Set<string>();
+    for (let k = 0; k < 3; k++) {
+      for (const c of candidates) {
+        const day = used.has(c.id) ? null : comingDay(c.working_hours, tomorrow, comingTimes(k));
+        if (day) { doctors.push({ id: c.id, day }); used.add(c.id); break; }
+      }
+      if (doctors.length === k) break;
+    }
 
     const rows = PLAN.filter((p) => p.doctor < doctors.length).map((p, i) => {
       const doctor = doctors[p.doctor];

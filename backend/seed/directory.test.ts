@@ -59,8 +59,8 @@ describe('generated directory', () => {
 
   it('leaves ratings, fees and languages uneven as the screens expect', () => {
     expect(share((r) => r.rating === null)).toBeGreaterThan(0.35);
-    expect(rows.every((r) => r.rating === null ? r.review_count === 0 : r.rating >= 3 && r.rating <= 5)).toBe(true);
-    expect(share((r) => r.rating !== null && r.rating >= 4)).toBeGreaterThan(0.2);
+    expect(rows.every((r) => r.rating === null ? r.review_count === 0 : r.rating >= 2 && r.rating <= 5)).toBe(true);
+    expect(share((r) => r.rating !== null && r.rating >= 4)).toBeGreaterThan(0.1);
     const fees = rows.map((r) => r.consultation_fee_dzd);
     expect(fees.some((f) => f === null) && fees.some((f) => f === 0)).toBe(true);
     expect(fees.every((f) => f === null || f <= 6000)).toBe(true);
@@ -86,5 +86,35 @@ describe('generated directory', () => {
       expect(Math.abs(r.latitude! - seat.lat)).toBeLessThanOrEqual(0.05);
       expect(Math.abs(r.longitude! - seat.lng)).toBeLessThanOrEqual(0.05);
     }
+  });
+
+  it('rates a listing only from its seeded reviews, one per author', () => {
+    const byListing = new Map<string, number[]>();
+    const pairs = new Set<string>();
+    for (const r of full.reviews) {
+      byListing.set(r.doctor_id, [...(byListing.get(r.doctor_id) ?? []), r.rating_overall]);
+      pairs.add(r.reviewer + '|' + r.doctor_id);
+    }
+    expect(pairs.size).toBe(full.reviews.length);
+    for (const row of rows) {
+      const marks = byListing.get(row.id) ?? [];
+      expect(row.review_count, row.id).toBe(marks.length);
+      if (!marks.length) expect(row.rating).toBeNull();
+      else expect(row.rating).toBeCloseTo(Math.round((marks.reduce((a, b) => a + b, 0) / marks.length) * 10 + 1e-9) / 10, 5);
+    }
+    expect(full.reviews.length).toBeLessThan(80_000);
+  });
+
+  it('reads like a real directory: few repeats of one name, no city named like its wilaya', () => {
+    const key = (r: (typeof rows)[number]) => r.full_name.toLowerCase().replace(/^(dr\.?|docteur|pr)\s+/, '').replace(/[^a-zà-ÿ ]/g, '').trim();
+    // "Praticien" stands for a listing imported without a name.
+    const doctors = rows.filter((r) => r.entity_type === 'doctor' && r.full_name && r.full_name !== 'Praticien');
+    const counts = new Map<string, number>();
+    for (const r of doctors) counts.set(key(r), (counts.get(key(r)) ?? 0) + 1);
+    const firstPage = [...counts.keys()].sort().slice(0, 7);
+    expect(new Set(firstPage).size).toBe(7);
+    expect(Math.max(...counts.values())).toBeLessThanOrEqual(8);
+    const seats = new Map(WILAYAS.map((w) => [w.code, w.name_fr]));
+    expect(rows.filter((r) => r.city && r.city === seats.get(r.wilaya_code))).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@
 import { SPECIALTIES, WILAYAS, type EntityType, type Specialty, type Wilaya } from '../../src/lib/dz-data.ts';
 import { COMMUNES, FAMILY_NAMES, GIVEN_NAMES, PLACE_NAMES, STREETS, type NamePart } from './names.ts';
 import { createRng, cumulate, type Rng } from './prng.ts';
+import { reviewsFor, type SeedReview } from './reviews.ts';
 
 export const SPEC_BLOCK = 200;
 export const WILAYA_BLOCK = 1000;
@@ -66,7 +67,7 @@ export interface ListingOwner {
   wilaya_fr: string;
 }
 
-export interface Directory { listings: Listing[]; owners: ListingOwner[] }
+export interface Directory { listings: Listing[]; owners: ListingOwner[]; reviews: SeedReview[] }
 
 // Rough share of the directory by wilaya code (population and density of practices).
 const WILAYA_WEIGHTS: Record<number, number> = {
@@ -124,6 +125,11 @@ export function generateDirectory(requested: number, seed = 20260301, now = new 
   const pendingCount = n >= 2000 ? 15 : Math.max(1, Math.floor(n / 130));
   const claims = claimPositions(n, approvedCount, pendingCount, reserved);
 
+  // Every given and family name pair once before any comes back, so the
+  // alphabetical first page is not one name over and over.
+  const pairs = shuffledPairs(createRng(seed ^ 0x4a4e));
+  const reviewRng = createRng(seed ^ 0x7e71e);
+  const reviews: SeedReview[] = [];
   const listings: Listing[] = [];
   const owners: ListingOwner[] = [];
   let nextLegacy = FIRST_LEGACY_ID;
@@ -144,8 +150,7 @@ export function generateDirectory(requested: number, seed = 20260301, now = new 
       spec = inBlock < SPECIALTIES.length ? SPECIALTIES[inBlock] : SPECIALTIES[rng.weighted(specCum)];
       wilaya = inWilayaBlock >= 0 && inWilayaBlock < WILAYAS.length ? WILAYAS[inWilayaBlock] : WILAYAS[rng.weighted(wilayaCum)];
     }
-    const given = rng.pick(GIVEN_NAMES);
-    const family = rng.pick(FAMILY_NAMES);
+    const [given, family] = pairs[i % pairs.length];
     const names = claim ? tidyDoctorName(rng, given, family) : listingName(rng, spec.entity_type, given, family);
     const legacy = claim || rng.chance(0.95) ? nextLegacy++ : null;
     const row = baseRow(rng, spec, wilaya, names, legacy);
@@ -161,9 +166,23 @@ export function generateDirectory(requested: number, seed = 20260301, now = new 
     } else if (i >= 500 && !reserved(i) && rng.chance(0.003)) {
       row.status = rng.chance(0.66) ? 'disabled' : 'rejected';
     }
+    const rated = reviewsFor(reviewRng, row.id, now);
+    row.rating = rated.rating;
+    row.review_count = rated.reviews.length;
+    reviews.push(...rated.reviews);
     listings.push(row);
   }
-  return { listings, owners };
+  return { listings, owners, reviews };
+}
+
+function shuffledPairs(rng: Rng): Array<[NamePart, NamePart]> {
+  const pairs: Array<[NamePart, NamePart]> = [];
+  for (const g of GIVEN_NAMES) for (const f of FAMILY_NAMES) if (g.fr !== f.fr) pairs.push([g, f]);
+  for (let i = pairs.length - 1; i > 0; i--) {
+    const j = rng.int(0, i);
+    [pairs[i], pairs[j]] = [pairs[j], pairs[i]];
+  }
+  return pairs;
 }
 
 /** Evenly spread places for the claimed listings, approved first, every fourth under review. */
@@ -187,7 +206,6 @@ function claimPositions(n: number, approved: number, pending: number, reserved: 
 function baseRow(rng: Rng, spec: Specialty, wilaya: Wilaya, names: { full_name: string; full_name_ar: string | null }, legacy: number | null): Listing {
   const kind = spec.entity_type;
   const establishment = ESTABLISHMENTS.has(kind);
-  const rated = !rng.chance(0.4);
   return {
     id: rng.uuid(),
     user_id: null,
@@ -200,8 +218,9 @@ function baseRow(rng: Rng, spec: Specialty, wilaya: Wilaya, names: { full_name: 
     wilaya_code: wilaya.code,
     city: cityOf(rng, wilaya),
     address: rng.chance(0.12) ? null : addressOf(rng),
-    rating: rated ? Math.round((3 + 2 * Math.sqrt(rng.next())) * 10) / 10 : null,
-    review_count: rated ? rng.int(1, 250) : 0,
+    // Set from the listing's seeded reviews.
+    rating: null,
+    review_count: 0,
     consultation_fee_dzd: feeOf(rng, establishment),
     bio: rng.chance(0.4) ? bioOf(rng, spec, wilaya) : null,
     languages: languagesOf(rng),
@@ -301,8 +320,10 @@ function cityOf(rng: Rng, wilaya: Wilaya): string | null {
   const r = rng.next();
   if (r < 0.08) return null;
   if (r < 0.12) return '';
-  const communes = COMMUNES[wilaya.code];
-  return communes ? rng.pick(communes) : wilaya.name_fr;
+  // The card reads "city, wilaya": a listing in the wilaya's seat names no city
+  // of its own, so no card reads "Médéa, Médéa".
+  const communes = (COMMUNES[wilaya.code] ?? []).filter((c) => c !== wilaya.name_fr);
+  return communes.length && rng.chance(0.6) ? rng.pick(communes) : null;
 }
 
 function addressOf(rng: Rng): string {

@@ -5,9 +5,10 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db, Tx } from '../../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
-import { listedAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
+import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
 import { ensureDemoInvitation, seedPractice } from './practice.ts';
+import type { SeedReview } from './reviews.ts';
 
 export type { DemoAccount } from './accounts.ts';
 
@@ -75,8 +76,9 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     for (let i = 0; i < directory.listings.length; i += CHUNK) {
       await insertListings(tx, directory.listings.slice(i, i + CHUNK));
     }
+    await insertReviews(tx, directory.reviews);
     // Planner statistics: the home screen's estimated counts come from them.
-    await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties;');
+    await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties; analyze public.reviews;');
     await seedPractice(tx);
     const shown = listedAccounts(all);
     fresh = true;
@@ -139,4 +141,26 @@ async function insertListings(tx: Tx, rows: readonly Listing[]): Promise<void> {
      select ${cols} from json_populate_recordset(null::public.doctor_profiles, $1::json)`,
     [JSON.stringify(rows)],
   );
+}
+
+/**
+ * The seeded reviews, published. Each listing's rating and count were written
+ * with it from the same reviews, so the per-row sync of the listing is left
+ * out of this bulk insert (it would write the same values, one row at a time).
+ */
+async function insertReviews(tx: Tx, reviews: readonly SeedReview[]): Promise<void> {
+  const authors = reviewerAccounts().map((a) => a.user_id);
+  await tx.exec('alter table public.reviews disable trigger reviews_sync_listing');
+  for (let i = 0; i < reviews.length; i += CHUNK) {
+    const rows = reviews.slice(i, i + CHUNK).map(({ reviewer, ...r }) => ({ ...r, patient_id: authors[reviewer], status: 'published' }));
+    await tx.query(
+      `insert into public.reviews (id, patient_id, doctor_id, rating_overall, rating_punctuality, rating_listening,
+                                   rating_expertise, comment, status, language, created_at, moderated_at)
+       select id, patient_id, doctor_id, rating_overall, rating_punctuality, rating_listening,
+              rating_expertise, comment, status, language, created_at, created_at
+       from json_populate_recordset(null::public.reviews, $1::json)`,
+      [JSON.stringify(rows)],
+    );
+  }
+  await tx.exec('alter table public.reviews enable trigger reviews_sync_listing');
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../platform/db.ts';
-import { createAuthUser, openMigratedDb } from '../test-support/bootstrap.ts';
+import { openMigrated } from '../../platform/testing/databases.ts';
+import { createPerson } from '../test-support/people.ts';
 import { DEMO_DOCTOR_PHONE } from './accounts.ts';
 import { seed, type DemoAccount } from './index.ts';
 import { ensureDemoInvitation, INVITATION_FILE, type DemoInvitation } from './practice.ts';
@@ -23,7 +24,7 @@ const demoCabinet = async () => (await db.query<{ cabinet_id: string }>(
     where m.role = 'owner' and u.phone = $1`, [DEMO_DOCTOR_PHONE])).rows.map((r) => r.cabinet_id);
 
 /** A secretary who has just signed up: active, in no practice yet. */
-const newSecretary = () => createAuthUser(db, {
+const newSecretary = () => createPerson(db, {
   phone: `21355090${String(++newcomers).padStart(4, '0')}`,
   meta: { role: 'secretaire', first_name: 'Yasmine', last_name: `Nouvelle${newcomers}` },
 });
@@ -43,7 +44,7 @@ async function join_(sub: string, code: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  db = await openMigratedDb();
+  db = await openMigrated();
   dataDir = mkdtempSync(join(tmpdir(), 'orvane-practice-'));
   accounts = await seed(db, { listings: 400, demoPassword: 'test-demo-password', dataDir });
 });
@@ -146,7 +147,7 @@ describe('each start keeps one live demo code', () => {
   });
 
   it('a database the demo seed did not fill gets nothing', async () => {
-    const other = await openMigratedDb();
+    const other = await openMigrated();
     const dir = mkdtempSync(join(tmpdir(), 'orvane-practice-'));
     try {
       expect(await ensureDemoInvitation(other, dir)).toBeNull();

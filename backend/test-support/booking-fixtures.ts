@@ -1,8 +1,9 @@
-// People, listings and appointments for the booking and review tests, written
+// Listings and appointments for the booking and review tests, written
 // as superuser (what the seed or staff would do), so each test states only the
 // rule it is about.
 import type { Db, Tx } from '../../platform/db.ts';
 import { addDays, algiersToday, weekdayIndex } from '../../src/lib/algiers.ts';
+import { createPerson } from './people.ts';
 
 export const DAY_KEYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 export type Range = { open: string; close: string };
@@ -23,24 +24,6 @@ export const at = (d: string, hhmm: string): string => new Date(`${d}T${hhmm}:00
 /** Algiers wall time HH:MM of an instant. */
 export const clock = (v: Date | string): string =>
   new Date(new Date(v).getTime() + 3_600_000).toISOString().slice(11, 16);
-
-let phoneSeq = 0;
-
-/** An account with its `users` row (made by the backend's own trigger). */
-export async function createPerson(
-  db: Db,
-  opts: { role?: 'patient' | 'medecin' | 'admin'; status?: 'active' | 'pending_verification' | 'suspended' } = {},
-): Promise<string> {
-  const phone = `21377${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(4, '0')}`;
-  const role = opts.role ?? 'patient';
-  const { rows } = await db.query<{ id: string }>(
-    `insert into auth.users (phone, raw_user_meta_data, phone_confirmed_at) values ($1, $2::jsonb, now()) returning id`,
-    [phone, JSON.stringify({ role: role === 'admin' ? 'patient' : role, first_name: 'Test', last_name: role })],
-  );
-  const id = rows[0].id;
-  await db.query('update public.users set role = $2, status = $3 where id = $1', [id, role, opts.status ?? 'active']);
-  return id;
-}
 
 export interface ListingOptions {
   owner?: string | null;

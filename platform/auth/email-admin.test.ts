@@ -2,7 +2,8 @@
 // the captcha check and the service-role admin endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startTestPlatform, TEST_DATABASES, type TestPlatform } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 import { createAuthHandler } from './index.ts';
 import { safeRedirect } from './redirect.ts';
 
@@ -19,7 +20,7 @@ async function openLink(link: string) {
   return { status: res.status, target, params: new URLSearchParams(fragment) };
 }
 
-describe.each(TEST_DATABASES)('on %s', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
     p = await startTestPlatform({ database });
   });

@@ -2,7 +2,8 @@
 // and by raw requests where the exact wire form matters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
-import { startTestPlatform, TEST_DATABASES, type TestPlatform } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 let p: TestPlatform;
 let seq = 0;
@@ -48,7 +49,7 @@ async function rewindLimits(key: string) {
   await p.db.query(`update auth.rate_limits set last_at = now() - interval '61 seconds' where key = $1`, [key]);
 }
 
-describe.each(TEST_DATABASES)('on %s', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
     p = await startTestPlatform({ database, sql: PROBE, auth: { passwordMaxFailures: 3 } });
   });

@@ -1,6 +1,6 @@
 // Auth answers carry tokens and accounts: no cache may keep any of them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './test-harness.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 describe('caching of auth answers', () => {
   let p: TestPlatform;

@@ -4,7 +4,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mapOtpError, mapSignupError, MSG } from '../../src/lib/auth-errors.ts';
-import { startTestPlatform, TEST_DATABASES, type TestPlatform } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 let p: TestPlatform;
 let seq = 0;
@@ -32,7 +33,7 @@ function post(path: string, body: unknown, from = '127.0.0.1', headers: Record<s
 const signup = (phone: string, from?: string, headers?: Record<string, string>) =>
   post('/signup', { phone, password: 'secret-123', data: { role: 'patient' }, channel: 'sms' }, from, headers);
 
-describe.each(TEST_DATABASES)('on %s', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
     p = await startTestPlatform({ database, auth: { smsHourlyPerCaller: 3, smsHourlyTotal: 5 } });
   });

@@ -4,32 +4,29 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../db.ts';
 import { POSTGRES_MAJOR } from '../testing/postgres.ts';
-import { BASE_BOOTSTRAP, startRestHarness, testBackends, type RestHarness } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { BASE_BOOTSTRAP, startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 const BASE = readFileSync(BASE_BOOTSTRAP, 'utf8');
 
-for (const backend of testBackends()) {
-  describe.skipIf(!backend.available)(`base bootstrap on ${backend.name}`, () => {
-    let h: RestHarness;
+for (const database of TEST_DATABASES) {
+  describe(`base bootstrap on ${database.name}`, () => {
+    let h: TestPlatform;
     let databaseUrl: string | undefined;
-    let stop: () => Promise<void>;
 
     beforeAll(async () => {
-      const b = await backend.start();
-      databaseUrl = b.databaseUrl;
-      stop = b.stop;
-      h = await startRestHarness({ databaseUrl });
+      h = await startTestPlatform({ database, schema: 'base' });
+      databaseUrl = h.db.url;
       // Objects a migration would create afterwards.
       await h.db.exec(`
         create table later_table (id serial primary key, label text);
         create view later_view as select id from later_table;
         create function later_fn() returns int language sql as $$ select 1 $$;
         create function fuzzy(p text) returns real language sql stable as $$ select similarity(p, 'paracetamol') $$;`);
-      await h.handler.reloadSchema();
+      await h.rest.reloadSchema();
     });
     afterAll(async () => {
       await h?.close();
-      await stop?.();
     });
 
     it('runs again without failing, also in a second database of the same server', async () => {

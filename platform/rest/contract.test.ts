@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { signToken } from '../jwt.ts';
-import { startRestHarness, testBackends, type RestHarness } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 const FIXTURE = readFileSync(new URL('./test-fixture.sql', import.meta.url), 'utf8');
 const USER_A = '00000000-0000-4000-a000-00000000000a';
@@ -14,10 +15,9 @@ const listing = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
 const nums = (rows: { id: string }[] | null) => (rows ?? []).map((r) => Number(r.id.slice(-1)));
 const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
 
-for (const backend of testBackends()) {
-  describe.skipIf(!backend.available)(`/rest/v1 on ${backend.name}`, () => {
-    let h: RestHarness;
-    let stop: () => Promise<void>;
+for (const database of TEST_DATABASES) {
+  describe(`/rest/v1 on ${database.name}`, () => {
+    let h: TestPlatform;
     let anon: SupabaseClient;
     let userA: SupabaseClient;
     let userB: SupabaseClient;
@@ -28,9 +28,7 @@ for (const backend of testBackends()) {
     let anonHeaders: Record<string, string>;
 
     beforeAll(async () => {
-      const b = await backend.start();
-      stop = b.stop;
-      h = await startRestHarness({ databaseUrl: b.databaseUrl, setupSql: FIXTURE });
+      h = await startTestPlatform({ database, schema: 'base', sql: FIXTURE });
       tokenA = await h.userToken(USER_A);
       tokenB = await h.userToken(USER_B);
       anon = h.client();
@@ -41,7 +39,6 @@ for (const backend of testBackends()) {
     });
     afterAll(async () => {
       await h?.close();
-      await stop?.();
     });
 
     const rest = (path: string, init: RequestInit = {}) =>
@@ -642,7 +639,7 @@ for (const backend of testBackends()) {
       it('finds objects created after start once the catalogue is reloaded', async () => {
         await h.db.exec(`create table late_arrival (id int primary key); insert into late_arrival values (1);
           alter table late_arrival enable row level security; create policy late_read on late_arrival for select using (true);`);
-        await h.handler.reloadSchema();
+        await h.rest.reloadSchema();
         expect((await anon.from('late_arrival').select('id')).data).toEqual([{ id: 1 }]);
       });
 

@@ -4,7 +4,8 @@
 // ANALYZE), so an estimate and the real count differ and the test can tell
 // which one came back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRestHarness, testBackends, type RestHarness } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 const MAX_ROWS = 5;
 
@@ -25,19 +26,15 @@ const FIXTURE = `
   insert into public.items select n, 'late' from generate_series(2001, 2010) n;
 `;
 
-for (const backend of testBackends()) {
-  describe.skipIf(!backend.available)(`estimated counts on ${backend.name}`, () => {
-    let h: RestHarness;
-    let stop: () => Promise<void>;
+for (const database of TEST_DATABASES) {
+  describe(`estimated counts on ${database.name}`, () => {
+    let h: TestPlatform;
 
     beforeAll(async () => {
-      const b = await backend.start();
-      stop = b.stop;
-      h = await startRestHarness({ databaseUrl: b.databaseUrl, setupSql: FIXTURE, maxRows: MAX_ROWS });
+      h = await startTestPlatform({ database, schema: 'base', sql: FIXTURE, maxRows: MAX_ROWS });
     });
     afterAll(async () => {
       await h?.close();
-      await stop?.();
     });
 
     const read = (query: string, prefer: string, range: string) => h.fetch(`/rest/v1/items?select=n&order=n${query}`, {

@@ -3,7 +3,7 @@
 // data is untouched afterwards.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRestHarness, type RestHarness } from './test-harness.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 const FIXTURE = readFileSync(new URL('./test-fixture.sql', import.meta.url), 'utf8');
 
@@ -71,14 +71,14 @@ function queryString(r: () => number): string {
 }
 
 describe('query parser under random and hostile input', () => {
-  let h: RestHarness;
+  let h: TestPlatform;
   let call: (method: string, path: string, headers?: Record<string, string>, body?: string) => Promise<Response>;
 
   beforeAll(async () => {
-    h = await startRestHarness({ setupSql: FIXTURE });
+    h = await startTestPlatform({ schema: 'base', sql: FIXTURE });
     const auth = { apikey: h.keys.anon_key, Authorization: `Bearer ${h.keys.anon_key}` };
     call = (method, path, headers = {}, body) =>
-      h.handler(new Request(`http://local/rest/v1/${path}`, { method, headers: { ...auth, ...headers }, body }));
+      h.rest(new Request(`http://local/rest/v1/${path}`, { method, headers: { ...auth, ...headers }, body }));
   });
   afterAll(async () => { await h?.close(); });
 

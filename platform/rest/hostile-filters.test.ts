@@ -3,7 +3,8 @@
 // embedded database, cut by the anonymous role's time-out on PostgreSQL)
 // while an ordinary read is served; the screens' own patterns keep working.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRestHarness, testBackends, type RestHarness } from './test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 const SETUP = `
 create table names (id serial primary key, full_name text not null);
@@ -21,25 +22,21 @@ grant select on wilayas to anon;
 
 const HOSTILE = '(.*)(.*)(.*)(.*)(.*)(.*)\\6\\5\\4\\3\\2\\1z';
 
-for (const backend of testBackends()) {
-  describe.skipIf(!backend.available)(`hostile filters on ${backend.name}`, () => {
-    let h: RestHarness;
-    let stop: () => Promise<void>;
+for (const backend of TEST_DATABASES) {
+  describe(`hostile filters on ${backend.name}`, () => {
+    let h: TestPlatform;
     const get = async (path: string) => {
       const res = await h.fetch(`/rest/v1/${path}`, { headers: { apikey: h.keys.anon_key, Authorization: `Bearer ${h.keys.anon_key}` } });
       return { status: res.status, body: await res.json() };
     };
 
     beforeAll(async () => {
-      const db = await backend.start();
-      stop = db.stop;
       // a short anonymous time-out keeps the PostgreSQL run brief; the default is 3 s
-      h = await startRestHarness({ databaseUrl: db.databaseUrl, setupSql: SETUP, statementTimeouts: { anon: '500ms' } });
+      h = await startTestPlatform({ database: backend, schema: 'base', sql: SETUP, statementTimeouts: { anon: '500ms' } });
     });
 
     afterAll(async () => {
       await h?.close();
-      await stop?.();
     });
 
     it('answers a back-reference filter without holding an ordinary read behind it', async () => {

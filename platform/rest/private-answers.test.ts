@@ -1,7 +1,7 @@
 // Answers that hold a signed-in caller's rows are never kept by a cache;
 // the anonymous directory reads may be.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRestHarness, type RestHarness } from './test-harness.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
 const SETUP = `
 create table notes (id serial primary key, owner uuid not null default auth.uid(), body text);
@@ -17,8 +17,8 @@ grant select on wilayas to anon, authenticated;
 const USER = '00000000-0000-4000-a000-0000000000c1';
 
 describe('caching of REST answers', () => {
-  let h: RestHarness;
-  beforeAll(async () => { h = await startRestHarness({ setupSql: SETUP }); });
+  let h: TestPlatform;
+  beforeAll(async () => { h = await startTestPlatform({ schema: 'base', sql: SETUP }); });
   afterAll(() => h?.close());
 
   const headers = (token: string) => ({ apikey: h.keys.anon_key, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });

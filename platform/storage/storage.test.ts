@@ -5,7 +5,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestPlatform, TEST_DATABASES, type TestPlatform } from '../auth/test-harness.ts';
+import { TEST_DATABASES } from '../testing/databases.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 import { signToken } from '../jwt.ts';
 
 const SETUP = `
@@ -34,7 +35,7 @@ async function account(email: string) {
 const jpeg = (size: number) => new Blob([new Uint8Array(size).fill(0xff)], { type: 'image/jpeg' });
 
 
-describe.each(TEST_DATABASES)('on %s', (database) => {
+describe.each(TEST_DATABASES)('on $name', (database) => {
   beforeAll(async () => {
     p = await startTestPlatform({ database, sql: SETUP });
     alice = await account('alice@exemple.dz');

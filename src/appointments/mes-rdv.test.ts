@@ -144,6 +144,10 @@ describe('cancellation', () => {
     expect(cancelOf('far')!.title).toBe('Annuler ce RDV');
     expect(cancelOf('edge')!.disabled).toBe(true);
     expect(cancelOf('edge')!.title).toBe('Annulation impossible <24h avant le RDV');
+    // and in visible text, which the button names as its description
+    const note = document.getElementById(cancelOf('edge')!.getAttribute('aria-describedby')!)!;
+    expect(note.textContent!.trim()).toBe('Annulation impossible moins de 24h avant le RDV. Contactez le cabinet.');
+    expect(cancelOf('far')!.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('asks in the sheet, cancels with an empty reason and reloads', async () => {

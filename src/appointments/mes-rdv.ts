@@ -108,7 +108,9 @@ function cancelButton(row: Row, now: number): string {
     return `<button type="button" class="btn btn-sm mr-btn-cancel" data-act="cancel" data-id="${id}" title="${esc(t('rdv_cancel_title', 'Annuler ce RDV'))}">`
       + `${ic('xmark')} <span>${esc(t('rdv_cancel', 'Annuler'))}</span></button>`;
   }
-  return `<button type="button" class="btn btn-sm mr-btn-cancel" data-act="cancel" data-id="${id}" disabled title="${esc(t('rdv_cancel_too_late_title', 'Annulation impossible <24h avant le RDV'))}">`
+  // Said in visible text too: touch screens never show a tooltip.
+  return `<p class="mr-late-note" id="late-${id}">${ic('circle-info')} <span>${esc(t('rdv_too_late', 'Annulation impossible moins de 24h avant le RDV. Contactez le cabinet.'))}</span></p>`
+    + `<button type="button" class="btn btn-sm mr-btn-cancel" data-act="cancel" data-id="${id}" disabled aria-describedby="late-${id}" title="${esc(t('rdv_cancel_too_late_title', 'Annulation impossible <24h avant le RDV'))}">`
     + `${ic('xmark')} <span>${esc(t('rdv_cancel', 'Annuler'))}</span></button>`;
 }
 

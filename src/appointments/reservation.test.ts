@@ -251,6 +251,22 @@ describe('steps', () => {
     expect((Q('btn-confirm') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('takes the missing-reason notice down as soon as a reason is typed', async () => {
+    delete window.toast;
+    await open(search);
+    await pickFirstSlot();
+    Q('btn-step1-next').click();
+    Q('btn-step2-next').click();
+    expect(document.querySelectorAll('#toast-wrap .toast-error')).toHaveLength(1);
+    const reason = Q('reason') as HTMLTextAreaElement;
+    reason.value = ' ';
+    reason.dispatchEvent(new Event('input'));
+    expect(document.querySelectorAll('#toast-wrap .toast-error')).toHaveLength(1);
+    reason.value = 'Toux';
+    reason.dispatchEvent(new Event('input'));
+    expect(document.querySelectorAll('#toast-wrap .toast-error')).toHaveLength(0);
+  });
+
   it('a new day clears the chosen slot and disables Continue', async () => {
     await open(search);
     await pickFirstSlot();

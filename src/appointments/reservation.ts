@@ -10,6 +10,7 @@ import { algiersClock, algiersToday, isDayText, weekdayIndex } from '../lib/algi
 import { bookingWindow } from '../lib/booking-window.ts';
 import { whenReady } from '../lib/lang.ts';
 import { dayLabel, daysInMonth, feeText, monthLabel } from './shared/dates.ts';
+import { dismissToasts } from '../lib/toast.ts';
 import { fillRows, goBackSafe, installToast, loginHref, screenLang, t, toast, type SummaryRow } from './shared/ui.ts';
 
 /** Choices kept for the visit across the sign-in, so the wall's promise holds. */
@@ -484,6 +485,8 @@ function wire(): void {
   on('btn-step3-back', () => toStep(2));
   on('btn-confirm', () => void confirmRDV());
   on('auth-wall-login', saveDraft);
+  // The missing-reason notice goes as soon as there is a reason.
+  $('reason')?.addEventListener('input', () => { if (reasonText()) dismissToasts('error'); });
 }
 
 function start(): void {

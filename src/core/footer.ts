@@ -46,7 +46,10 @@ function buildFooter(): HTMLElement {
   // The separating blank stays outside, or an Arabic line would lose it at the run's edge.
   const law = document.createElement('bdi');
   law.textContent = LAW_NOTE.trimStart();
-  copy.append(`© ${new Date().getFullYear()} Orvane. ${labels.rights} `, law);
+  // Its own element, so that the text dictionary can carry it through a language switch.
+  const rights = document.createElement('span');
+  rights.textContent = labels.rights;
+  copy.append(`© ${new Date().getFullYear()} Orvane. `, rights, ' ', law);
   footer.append(nav, copy);
   return footer;
 }

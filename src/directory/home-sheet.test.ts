@@ -17,10 +17,12 @@ function signIn(): void {
   }));
 }
 
+const ALL_WEEK = Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, [{ open: '08:00', close: '18:00' }]]));
+
 function doctor(over: Partial<HomeDoctor> = {}): HomeDoctor {
   return { ...window._toHomeDoctor!({
     id: DOC, full_name: 'alpha beta', specialty_fr: 'Cardiologue', wilaya_fr: 'Oran', is_claimed: true,
-    validation_status: 'approved', consultation_fee_dzd: 2500, rating: 4.2, review_count: 3,
+    validation_status: 'approved', consultation_fee_dzd: 2500, rating: 4.2, review_count: 3, working_hours: ALL_WEEK,
   }, 0), ...over };
 }
 
@@ -87,6 +89,37 @@ describe('doctor sheet', () => {
     expect(taken.disabled).toBe(true);
     expect(taken.getAttribute('aria-label')).toBe('09:30');
     expect(slotButtons().find((b) => b.textContent === '10:00')!.disabled).toBe(false);
+  });
+
+  it('marks the starts outside the listing\'s hours and on closed days as not available, and shows its hours', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Tomorrow in Algiers is Thursday 2030-03-14, then Friday 2030-03-15.
+    vi.setSystemTime(new Date('2030-03-13T12:00:00Z'));
+    const hours = { mon: [{ open: '09:00', close: '16:00' }], tue: [{ open: '09:00', close: '16:00' }], wed: [{ open: '09:00', close: '16:00' }],
+      thu: [{ open: '09:00', close: '16:00' }], fri: [], sat: [{ open: '09:00', close: '12:00' }], sun: [] };
+    window.DOCTORS!.push(doctor({ workingHours: hours }));
+    window.goDoc!(DOC);
+    expect(slotButtons()).toHaveLength(14);
+    const free = slotButtons().filter((b) => !b.disabled).map((b) => b.textContent);
+    expect(free).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30']);
+    const off = slotButtons().find((b) => b.textContent === '08:00')!;
+    expect([off.disabled, off.classList.contains('off'), off.getAttribute('aria-label')]).toEqual([true, true, '08:00 — hors horaires']);
+    expect(document.querySelector('.sheet-rows')!.textContent).toContain('Lun – Jeu 09:00–16:00 · Sam 09:00–12:00');
+    expect(document.querySelector('.sheet-rows')!.textContent).not.toContain('8h – 18h');
+
+    vi.setSystemTime(new Date('2030-03-14T12:00:00Z'));
+    vi.resetModules();
+    await import('./home-sheet.ts');
+    window.goDoc!(DOC);
+    expect(slotButtons().every((b) => b.disabled)).toBe(true);
+    expect(document.getElementById('prof-slots')!.textContent).toContain('Aucun créneau ce jour-là');
+  });
+
+  it('keeps the usual hours text for a listing that never set its hours, and offers nothing the backend would refuse', () => {
+    window.DOCTORS!.push(doctor({ workingHours: null }));
+    window.goDoc!(DOC);
+    expect(slotButtons().every((b) => b.disabled)).toBe(true);
+    expect(document.querySelector('.sheet-rows')!.textContent).toContain('Lun – Ven • 8h – 18h');
   });
 
   it('asks for a slot, then marks only the chosen one', () => {
@@ -206,10 +239,13 @@ describe('quick booking', () => {
     expect(JSON.parse(localStorage.getItem('orvane_rdv')!)[0]._sb).toBeUndefined();
   });
 
-  it('reports a refused insert with the first 160 characters, escaped, and writes nothing', async () => {
+  it.each([
+    [409, '{"code":"23P01","details":null,"hint":null,"message":"slot_unavailable"}', "Ce créneau n'est plus disponible. Choisissez-en un autre."],
+    [401, '{"code":"PGRST301","message":"JWT expired"}', 'Session expirée, reconnectez-vous puis réessayez.'],
+    [403, '<x>' + 'e'.repeat(297), 'Erreur inattendue. Détails dans la console (F12).'],
+  ])('reports a refused insert (%s) as a sentence, never the raw answer, and writes nothing', async (status, body, sentence) => {
     signIn();
-    const body = '<x>' + 'e'.repeat(297);
-    reply = (c) => (c.method === 'POST' ? new Response(body, { status: 403 }) : new Response('[]'));
+    reply = (c) => (c.method === 'POST' ? new Response(body, { status }) : new Response('[]'));
     window.DOCTORS!.push(doctor());
     window.goDoc!(DOC);
     window.bookDoc!(DOC);
@@ -217,8 +253,9 @@ describe('quick booking', () => {
     const t = toasts.at(-1)!;
     expect(t.kind).toBe('error');
     expect(t.ms).toBe(8000);
-    expect(t.msg).toContain("le rendez-vous n'a PAS été enregistré.");
-    expect(t.msg).toContain('(&lt;x&gt;' + 'e'.repeat(157) + ')');
+    expect(t.msg).toContain(("Échec de la réservation — le rendez-vous n'a PAS été enregistré. " + sentence).replace(/'/g, '&#39;'));
+    expect(t.msg).not.toMatch(/23P01|slot_unavailable|&lt;x|eee/);
+    expect(toasts.filter((x) => x.kind === 'error')).toHaveLength(1);
     expect(localStorage.getItem('orvane_rdv')).toBeNull();
     expect(document.querySelector('.sheet-layer')).toBeNull();
   });

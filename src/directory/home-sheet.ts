@@ -1,5 +1,7 @@
 // The home screen's own road to an appointment: the in-page doctor sheet with a
-// fixed grid of half-hour slots for tomorrow, and the quick-booking form that
+// fixed grid of half-hour slots for tomorrow (those outside the listing's
+// weekly hours, which the backend refuses, shown as not available), and the
+// quick-booking form that
 // inserts the appointment under the patient's session and, once the backend
 // has accepted it, copies it into the device's appointment list.
 //
@@ -8,12 +10,16 @@
 // doctor sees.
 import { addDays, algiersClock, algiersInstant, algiersToday } from '../lib/algiers.ts';
 import { parseCachedUser } from '../lib/cached-user.ts';
+import { errorMessage, mapBackendError, type BackendError } from '../lib/booking-errors.ts';
 import { escapeHtml } from '../lib/escape.ts';
+import { type DayCode, hasHours, hoursSummary, startFits } from '../lib/working-hours.ts';
 import { anonHeaders, anonKey, query, restUrl } from './shared/rest.ts';
 
 const SLOTS = ['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30',
   '14:00', '14:30', '15:00', '15:30', '16:00', '16:30'];
 const DEFAULT_SLOT = '09:00';
+const SLOT_MINUTES = 30;
+const DAY_FR: Record<DayCode, string> = { mon: 'Lun', tue: 'Mar', wed: 'Mer', thu: 'Jeu', fri: 'Ven', sat: 'Sam', sun: 'Dim' };
 const CONSULT_TYPES = ['Première consultation', 'Consultation de suivi', 'Urgence'];
 const RDV_KEY = 'orvane_rdv';
 
@@ -150,10 +156,38 @@ function renderProfileSlots(d: HomeDoctor): void {
     grid.innerHTML = `<p class="slots-off">${e(line)}</p>`;
     return;
   }
-  const taken = new Set(getTakenSlots(d.id, state.day));
-  grid.innerHTML = SLOTS.map((s) => taken.has(s)
-    ? `<button type="button" class="slot-btn taken" disabled aria-label="${e(s)}"><i class="fa-solid fa-lock" aria-hidden="true"></i></button>`
-    : `<button type="button" class="slot-btn${state.slot === s ? ' sel' : ''}" data-slot="${e(s)}">${e(s)}</button>`).join('');
+  const day = state.day || bookingDayNow();
+  const taken = new Set(getTakenSlots(d.id, day));
+  const off = T('slot_off_hours', 'hors horaires');
+  grid.innerHTML = SLOTS.map((s) => {
+    if (taken.has(s)) {
+      return `<button type="button" class="slot-btn taken" disabled aria-label="${e(s)}"><i class="fa-solid fa-lock" aria-hidden="true"></i></button>`;
+    }
+    if (!startFits(d.workingHours, day, s, SLOT_MINUTES)) {
+      return `<button type="button" class="slot-btn off" disabled aria-label="${e(s + ' — ' + off)}">${e(s)}</button>`;
+    }
+    return `<button type="button" class="slot-btn${state.slot === s ? ' sel' : ''}" data-slot="${e(s)}">${e(s)}</button>`;
+  }).join('');
+  if (!grid.querySelector('[data-slot]')) {
+    grid.insertAdjacentHTML('beforeend', `<p class="slots-off">${e(T('no_slot_that_day', 'Aucun créneau ce jour-là : choisissez « Prendre RDV » pour voir les autres jours.'))}</p>`);
+  }
+}
+
+/** The listing's weekly hours when it has them, else the usual hours. */
+function hoursLine(d: HomeDoctor): string {
+  if (!hasHours(d.workingHours)) return T('hours_default', 'Lun – Ven • 8h – 18h');
+  return hoursSummary(d.workingHours, (c) => T('dow_' + c, DAY_FR[c])) || T('closed', 'Fermé');
+}
+
+/** A refusal of the backend as a sentence a patient understands. */
+export function bookingRefusal(status: number, body: string): string {
+  let err: BackendError = { status };
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object') err = { ...(parsed as BackendError), status };
+  } catch { /* not JSON: the status decides */ }
+  const code = mapBackendError(err);
+  return T('bk_' + code.toLowerCase(), errorMessage(code));
 }
 
 function selectProfileSlot(btn: Element | null, slot: string): void {
@@ -197,11 +231,12 @@ function showDoctorModal(d: HomeDoctor): void {
     `<h3>${e(T('about_doctor', 'À propos'))}</h3>${d.desc ? `<p dir="auto" data-rtl-keep>${e(d.desc)}</p>` : ''}` +
     `<dl class="sheet-rows"><dt>${e(T('addr_label', 'Adresse'))}</dt><dd dir="auto" data-rtl-keep>${e(d.addr || '—')}</dd>` +
     `<dt>${e(T('langs_label', 'Langues'))}</dt><dd>${e(d.langs.join(', '))}</dd>` +
-    `<dt>${e(T('availability_label', 'Disponibilité'))}</dt><dd>${e(T('hours_default', 'Lun – Ven • 8h – 18h'))}</dd></dl>` +
+    `<dt>${e(T('availability_label', 'Disponibilité'))}</dt><dd dir="auto">${e(hoursLine(d))}</dd></dl>` +
     '</section>' +
     `<button type="button" class="btn btn-primary btn-block btn-lg" data-book-main>${e(T('rdv', 'Prendre RDV'))}</button>`;
   document.querySelectorAll('.sheet-layer.doc-sheet').forEach((l) => l.remove());
   const layer = openLayer('doc-sheet', name, inner);
+  layer.setAttribute('data-doctor', d.id);
   layer.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     const slot = t.closest('[data-slot]');
@@ -388,18 +423,19 @@ async function finalBooking(doctorId: string, slot: string, name: string, prix: 
         } catch { /* the booking stands; only the device copy is missing */ }
         state.taken.delete(cacheKey(doctorId, day));
       } else {
-        error = (await res.text().catch(() => '')) || 'HTTP ' + res.status;
-        console.warn('[Orvane] INSERT appointments HTTP', res.status, error);
+        const text = await res.text().catch(() => '');
+        console.warn('[Orvane] INSERT appointments HTTP', res.status, text);
+        error = bookingRefusal(res.status, text);
       }
     } catch (err) {
-      error = (err as Error)?.message || 'erreur réseau';
-      console.warn('[Orvane] INSERT Supabase erreur:', error);
+      console.warn('[Orvane] INSERT Supabase erreur:', (err as Error)?.message);
+      error = T('bk_err_network', errorMessage('ERR_NETWORK'));
     }
     closeAll();
     const label = dayLabel(day);
     if (!ok) {
-      toast('<i class="fa-solid fa-triangle-exclamation" aria-hidden="true"></i> Échec de la réservation — le rendez-vous n\'a PAS été enregistré.' +
-        (error ? ' (' + e(error.slice(0, 160)) + ')' : ''), 'error', 8000);
+      toast('<i class="fa-solid fa-triangle-exclamation" aria-hidden="true"></i> ' +
+        e(T('bk_not_saved', "Échec de la réservation — le rendez-vous n'a PAS été enregistré.")) + ' ' + e(error), 'error', 8000);
       return;
     }
     // The appointment is pending until the doctor confirms it: say so.

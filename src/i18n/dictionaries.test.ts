@@ -9,7 +9,7 @@ import enJson from './dictionaries/en.json' with { type: 'json' };
 import auto from './dictionaries/auto.json' with { type: 'json' };
 import { LANGS } from '../lib/lang.ts';
 import { SPECIALTIES } from '../lib/dz-data.ts';
-import { languageData, publish } from './shared/dict-data.ts';
+import { publish, scriptData } from './shared/dict-data.ts';
 
 type Dict = Record<string, string>;
 const fr: Dict = frJson;
@@ -86,6 +86,16 @@ describe('keyed dictionary', () => {
   it('writes the Arabic entries in Arabic script, except example values', () => {
     const latin = Object.entries(ar).filter(([, v]) => !ARABIC_RE.test(v)).map(([k]) => k).sort();
     expect(latin).toEqual([...ARABIC_WITHOUT_ARABIC_SCRIPT].sort());
+  });
+
+  it('isolates law references, numbers with separators and Latin phrases inside Arabic sentences', () => {
+    // Unisolated, the bidirectional rules draw "18-07" as "07-18" after an Arabic word.
+    const RUN = /(?<![\u2066A-Za-z0-9])(?:\d+(?:[-/:.,]\d+)+|[A-Za-z][A-Za-z0-9]*(?:\s*[/+&.-]\s*[A-Za-z0-9]+|\s+[A-Z][A-Za-z0-9]*)+)(?![A-Za-z0-9\u2069])/g;
+    const bare = (v: string) => v.split(/<[^>]*>|\{[^}]*\}|&[a-z#0-9]+;/).flatMap((part) => part.match(RUN) ?? []);
+    const texts = [...Object.entries(ar), ...Object.entries(AUTO).map(([k, v]) => ['auto: ' + k, v.ar] as const)];
+    const problems = texts.filter(([, v]) => v && ARABIC_RE.test(v) && bare(v).length).map(([k, v]) => `${k}: ${bare(v).join(', ')}`);
+    expect(problems).toEqual([]);
+    expect(ar.v4_dl_soon).toContain('\u2066App Store\u2069');
   });
 
   it('keeps placeholders, fragment blanks and line breaks the same in every language', () => {
@@ -255,19 +265,19 @@ describe('keys named by the screens', () => {
 describe('the engine over the real dictionaries', () => {
   beforeAll(async () => {
     // What the build's data scripts publish.
-    for (const l of LANGS) publish(l, languageData(l, DICTS, AUTO));
+    for (const l of LANGS) for (const [lang, data] of scriptData(l, DICTS, AUTO)) publish(lang, data);
     localStorage.setItem('orvane_lang', 'fr');
     await import('./translate.ts');
   });
   const inLang = (lang: string) => localStorage.setItem('orvane_lang', lang);
 
-  it('gives an Arabic or English screen all it needs in its own language\'s data', () => {
+  it('gives an Arabic or English screen all it needs in its own script', () => {
     for (const l of ['ar', 'en'] as const) {
-      const data = languageData(l, DICTS, AUTO);
-      expect(Object.keys(fr).filter((k) => !data.keys[k]), l).toEqual([]);
-      expect(Object.keys(AUTO).filter((k) => !data.auto[k]), l).toEqual([]);
+      const parts = Object.fromEntries(scriptData(l, DICTS, AUTO));
+      const has = (k: string) => Boolean(parts[l].keys[k] || parts.fr.keys[k]);
+      expect(Object.keys(fr).filter((k) => !has(k)), l).toEqual([]);
+      expect(Object.keys(AUTO).filter((k) => !parts[l].auto[k]), l).toEqual([]);
     }
-    expect(languageData('en', DICTS, AUTO).keys.cg_h1).toBe(fr.cg_h1);
   });
 
   it('shows the French serious-case texts in English and the Arabic ones in Arabic', () => {
@@ -306,5 +316,21 @@ describe('the engine over the real dictionaries', () => {
     inLang('fr');
     window.orvaneI18n!.apply();
     expect(document.getElementById('s')!.textContent).toBe('En attente de validation');
+  });
+
+  it('carries the French of the shared footer and tab bar through a switch', () => {
+    inLang('fr');
+    document.body.innerHTML = '<footer><a>CGU</a><a>Mes droits RGPD</a><a>DPA médecins</a>'
+      + '<p>© 2026 Orvane. <span>Tous droits réservés</span> <bdi>— Loi DZ 18-07</bdi></p></footer>'
+      + '<nav aria-label="Navigation principale"><button aria-label="Carte"><span>Carte</span></button>'
+      + '<button aria-label="Profil"><span>Profil</span></button></nav>';
+    inLang('ar');
+    window.orvaneI18n!.apply();
+    const texts = [...document.querySelectorAll('a, span')].map((el) => el.textContent);
+    expect(texts).toEqual(['الشروط', 'حقوقي', 'اتفاقية معالجة البيانات', 'جميع الحقوق محفوظة', 'الخريطة', 'حسابي']);
+    expect(document.querySelector('nav')!.getAttribute('aria-label')).toBe('التنقل الرئيسي');
+    inLang('en');
+    window.orvaneI18n!.apply();
+    expect(document.querySelector('button')!.getAttribute('aria-label')).toBe('Map');
   });
 });

@@ -14,8 +14,8 @@ declare global {
     /** Appends a callback run with the new language on every `set`, before the event. */
     onChange(cb: (lang: Lang) => void): void;
     /**
-     * Appends a step run at every `set` before anything changes; when it returns a
-     * promise, the change (store, direction, callbacks, event) waits for it to settle.
+     * Appends a step run at every `set` before anything changes (the engine starts
+     * fetching the language's texts there); `set` never waits for what it starts.
      */
     onBeforeChange?(cb: (lang: Lang) => PromiseLike<unknown> | void): void;
   }

@@ -77,51 +77,29 @@ describe('orvaneLang.set', () => {
     expect(order).toEqual(['a:en', 'b:en', 'event']);
   });
 
-  it('waits for the steps before a change: nothing is stored, applied or announced until they settle', async () => {
+  it('completes a change before returning: steps started, never waited for, and a failing step holds nothing', async () => {
     const api = await load();
     const order: string[] = [];
     let ready!: () => void;
     api.onBeforeChange!((l) => { order.push('step:' + l); });
     api.onBeforeChange!(() => new Promise<void>((r) => { ready = r; }));
+    api.onBeforeChange!(() => { throw new Error('step'); });
+    api.onBeforeChange!(() => Promise.reject(new Error('step')));
     api.onChange((l) => order.push('cb:' + l + ':' + root.getAttribute('dir')));
     const onDoc = () => order.push('event');
     document.addEventListener('orvane:lang-change', onDoc);
     try {
       api.set('ar');
-      await Promise.resolve();
-      expect([localStorage.getItem('orvane_lang'), root.getAttribute('dir'), api.get()]).toEqual([null, 'ltr', 'fr']);
-      expect(order).toEqual(['step:ar']);
-      ready();
-      await vi.waitFor(() => expect(order).toEqual(['step:ar', 'cb:ar:rtl', 'event']));
-      expect(localStorage.getItem('orvane_lang')).toBe('ar');
-    } finally {
-      document.removeEventListener('orvane:lang-change', onDoc);
-    }
-  });
-
-  it('goes through the changes in call order, whatever settles first, and a failing step holds nothing', async () => {
-    const api = await load();
-    const heard: string[] = [];
-    const releases: Record<string, () => void> = {};
-    api.onBeforeChange!((l) => (l === 'en' ? new Promise<void>((r) => { releases.en = r; }) : undefined));
-    api.onBeforeChange!((l) => { if (l === 'fr') throw new Error('step'); });
-    api.onBeforeChange!((l) => (l === 'fr' ? Promise.reject(new Error('step')) : undefined));
-    const onDoc = (e: Event) => heard.push((e as CustomEvent).detail.lang);
-    document.addEventListener('orvane:lang-change', onDoc);
-    try {
+      // Store, direction, switcher, callbacks and event, in that order, all before `set` returns.
+      expect([localStorage.getItem('orvane_lang'), root.getAttribute('dir'), api.get()]).toEqual(['ar', 'rtl', 'ar']);
+      expect(order).toEqual(['step:ar', 'cb:ar:rtl', 'event']);
       api.set('en');
-      api.set('ar'); // ready at once, but behind the English change
+      expect(root.getAttribute('dir')).toBe('ltr');
+      ready();
       await Promise.resolve();
-      expect(heard).toEqual([]);
-      releases.en();
-      await vi.waitFor(() => expect(heard).toEqual(['en', 'ar']));
-      expect(localStorage.getItem('orvane_lang')).toBe('ar');
-      api.set('fr');
-      await vi.waitFor(() => expect(heard).toEqual(['en', 'ar', 'fr']));
-      // Nothing queued any more: a change without a pending step is done when `set` returns.
-      api.set('ar');
-      expect(heard).toEqual(['en', 'ar', 'fr', 'ar']);
-      expect(root.getAttribute('dir')).toBe('rtl');
+      // What a step started settling later changes nothing more.
+      expect(order).toEqual(['step:ar', 'cb:ar:rtl', 'event', 'step:en', 'cb:en:ltr', 'event']);
+      expect(localStorage.getItem('orvane_lang')).toBe('en');
     } finally {
       document.removeEventListener('orvane:lang-change', onDoc);
     }

@@ -1,7 +1,8 @@
 // Language state `orvaneLang`: the current language, the change operation that
-// stores, applies and announces it (once the steps it waits for are done: the
-// engine's loading of the language's texts), the direction clean-up, and the
-// floating switcher.
+// stores, applies and announces it before it returns, the direction clean-up,
+// and the floating switcher. Steps registered to run before a change (the
+// engine's fetch of the language's texts) are started, never waited for: texts
+// that arrive later get their own pass.
 import {
   LANG_EVENT, LANGS, type Lang, detectLang, dirOf, isLang, setLangClass, storeLang, whenReady,
 } from '../lib/lang.ts';
@@ -122,14 +123,9 @@ function drawSwitcher(api: OrvaneLangApi): void {
   refreshSwitcher(lang);
 }
 
-const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as PromiseLike<unknown>).then === 'function';
-
 if (!window.orvaneLang) {
   const before: Array<(lang: Lang) => unknown> = [];
   const callbacks: Array<(lang: Lang) => void> = [];
-  /** Changes still waiting for their preparation; they go through in call order. */
-  let queue: Promise<void> | null = null;
 
   const change = (lang: Lang) => {
     storeLang(lang);
@@ -150,32 +146,16 @@ if (!window.orvaneLang) {
     get: () => detectLang(),
     set(lang: unknown) {
       if (!isLang(lang)) return;
-      const waits: PromiseLike<unknown>[] = [];
       for (const step of before) {
         try {
-          const r = step(lang);
-          if (isThenable(r)) waits.push(r);
+          const r = step(lang) as PromiseLike<unknown> | undefined;
+          // What a step starts settles on its own; a refusal is not the change's.
+          if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
         } catch {
           /* a failing step does not hold the change */
         }
       }
-      // Nothing to wait for: the change is complete when `set` returns.
-      if (!queue && !waits.length) {
-        change(lang);
-        return;
-      }
-      // Otherwise nothing changes until the language is ready (the page switches
-      // at once, and the screens redraw with its texts), behind earlier changes.
-      const mine: Promise<void> = (queue ?? Promise.resolve())
-        .then(() => Promise.allSettled(waits))
-        .then(() => {
-          if (queue === mine) queue = null;
-          change(lang);
-        })
-        .catch(() => {
-          /* the changes behind this one still go through */
-        });
-      queue = mine;
+      change(lang);
     },
     applyDir,
     onChange(cb: unknown) {

@@ -18,9 +18,10 @@ const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve();
 const $ = (id: string) => document.getElementById(id)!;
 const root = document.documentElement;
 
-/** The script of a language arrives. */
+/** The script of a language arrives: an Arabic or English one brings the French texts too. */
 function arrive(s: HTMLScriptElement) {
   const lang = s.getAttribute(DICT_ATTR) as 'fr' | 'ar' | 'en';
+  if (lang !== 'fr') publish('fr', DATA.fr);
   publish(lang, DATA[lang]);
   s.dispatchEvent(new Event('load'));
 }
@@ -72,36 +73,32 @@ describe('the engine and the data scripts', () => {
     expect(root.getAttribute('dir')).toBe('rtl');
   });
 
-  it('on a switch to a language not fetched yet, changes nothing until a failed script has its French fallback', async () => {
+  it('switches at once to a language not fetched yet, in French until its texts arrive, and stays French when they fail', async () => {
     window.orvaneLang!.set('en');
+    // Done when `set` returns: stored, applied, announced, with the French standing in.
+    expect([localStorage.getItem('orvane_lang'), root.getAttribute('lang'), root.getAttribute('dir')]).toEqual(['en', 'en', 'ltr']);
+    expect(heard).toEqual([{ lang: 'en', text: 'Bonjour', t: 'Bonjour' }]);
+    expect($('a').textContent).toBe('Mon compte');
     const en = lastInserted();
     expect(en.getAttribute('src')).toBe('/js/i18n/dict-en.js');
-    await flush();
-    expect([localStorage.getItem('orvane_lang'), root.getAttribute('lang'), $('k').textContent]).toEqual(['ar', 'ar', 'مرحبا']);
-    expect(heard).toEqual([]);
 
+    // The French is here already: nothing more is fetched for it.
+    const before = inserted.length;
     fail(en);
-    const fr = lastInserted();
-    expect(fr.getAttribute('src')).toBe('/js/i18n/dict-fr.js');
     await flush();
-    expect(heard).toEqual([]);
-
-    arrive(fr);
-    await flush();
-    // The pass ran among the change callbacks, before the listeners heard of it.
-    expect(heard).toEqual([{ lang: 'en', text: 'Bonjour', t: 'Bonjour' }]);
-    expect([localStorage.getItem('orvane_lang'), root.getAttribute('lang'), root.getAttribute('dir')]).toEqual(['en', 'en', 'ltr']);
-    expect($('a').textContent).toBe('Mon compte');
+    expect(inserted.length).toBe(before);
+    expect([$('k').textContent, window.orvaneT!('title_login')]).toEqual(['Bonjour', 'Connexion | Orvane']);
   });
 
   it('tries a failed language again on an explicit choice, and a known one switches at once', async () => {
     const before = inserted.length;
     window.orvaneLang!.set('en');
     expect(inserted.length).toBe(before + 1);
+    expect(heard).toEqual([{ lang: 'en', text: 'Bonjour', t: 'Bonjour' }]);
     arrive(lastInserted());
     await flush();
-    expect(heard).toEqual([{ lang: 'en', text: 'Hello', t: 'Hello' }]);
-    expect($('a').textContent).toBe('My account');
+    // The texts that arrived later got their own pass.
+    expect([$('k').textContent, $('a').textContent, window.orvaneT!('hello', 'x')]).toEqual(['Hello', 'My account', 'Hello']);
 
     window.orvaneLang!.set('ar');
     expect(heard.map((h) => h.lang)).toEqual(['en', 'ar']);

@@ -3,7 +3,8 @@
 // watcher that translates content added later. Every pass starts from the French
 // first seen on a node, so nothing is translated twice and French needs no
 // reverse dictionary. The texts themselves come from the current language's data
-// script (see shared/dict-data.ts); a pass waits until that script has run.
+// script (see shared/dict-data.ts), which also carries the French source texts;
+// until a language's script has run, its passes show the French.
 import { LANG_EVENT, type Lang, currentLang, deviceLang, dirOf, isLang } from '../lib/lang.ts';
 import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
 
@@ -248,7 +249,7 @@ function apply(): void {
   const lang = currentLang();
   const wait = load(lang);
   if (wait) {
-    // One pass once the data is there, however many were asked meanwhile.
+    // One more pass once the data is there, however many were asked meanwhile.
     if (!waiting) {
       waiting = true;
       void wait.then(() => {
@@ -256,7 +257,8 @@ function apply(): void {
         apply();
       });
     }
-    return;
+    // Meanwhile the French source texts stand in, when they are here already.
+    if (!dataOf('fr')) return;
   }
   depth++;
   // The engine's own writes must never schedule another pass: stop watching
@@ -322,7 +324,7 @@ window.orvaneI18n = {
 document.addEventListener(LANG_EVENT, () => apply());
 const state = window.orvaneLang;
 if (state && typeof state.onChange === 'function') state.onChange(() => apply());
-// A change waits for its language's data, so that the screens redraw in it; a
+// A change starts fetching its language's data (the pass follows on arrival); a
 // script that failed earlier is tried again on an explicit choice.
 if (state && typeof state.onBeforeChange === 'function') {
   state.onBeforeChange((lang) => {

@@ -41,3 +41,8 @@ export function toast(msg: string, kind: ToastKind = 'info', ms?: number): void 
   installToast();
   window.toast!(msg, kind, ms);
 }
+
+/** Takes down the toasts of one kind at once (an error the user has just put right). */
+export function dismissToasts(kind: ToastKind): void {
+  document.querySelectorAll(`#toast-wrap .toast-${kind}`).forEach((el) => el.remove());
+}

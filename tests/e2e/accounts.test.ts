@@ -3,28 +3,17 @@
 // the messages of the usual mistakes. Codes and links are read from the
 // outbox. The captcha provider's script is replaced by a small stand-in that
 // hands out tokens, so the token flow of every account request is exercised.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from '../../platform/settings.ts';
+import {
+  anonKey, api, base, call, createAccount, dataDir, demoAccount as demoOf, demoPassword, lastOutboxId as lastId, message, smsCode,
+} from './support/journey.ts';
+import { readSettings } from '../../platform/settings.ts';
 import { startLocal, type LocalPlatform } from '../../platform/index.ts';
-
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
-const anonKey = inject('anonKey');
-const serviceKey = inject('serviceKey');
-const demoPassword = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-
-interface DemoAccount { role: string; phone: string; email: string | null; status: string; label: string }
-const demo = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as DemoAccount[];
-const demoOf = (pick: (a: DemoAccount) => boolean) => {
-  const a = demo.find(pick);
-  if (!a) throw new Error('demo account missing');
-  return a;
-};
 
 const PROVIDER_SCRIPT = 'https://challenges.cloudflare.com/**';
 const SITE_KEY = '0x4AAAAAAAstand-in-site-key';
@@ -89,26 +78,6 @@ async function toast(page: Page, text: string | RegExp): Promise<void> {
     .some((d) => (p.s !== undefined ? d.textContent === p.s : new RegExp(p.r!).test(d.textContent ?? ''))), pattern, { timeout: 15_000 });
 }
 
-interface OutboxEntry { id: number; channel: string; to: string; body: string; created_at: string }
-
-async function outbox(server = base): Promise<OutboxEntry[]> {
-  return (await (await fetch(server + '/_local/outbox')).json()) as OutboxEntry[];
-}
-
-/** The newest message to `to` (phone in E.164 or e-mail) sent after `since`. */
-async function message(to: string, since: number, server = base): Promise<OutboxEntry> {
-  const wanted = to.startsWith('+') ? to.slice(1) : to.toLowerCase();
-  for (let i = 0; i < 60; i++) {
-    const hit = (await outbox(server)).find((m) => m.to === wanted && m.id > since);
-    if (hit) return hit;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('no message for ' + to);
-}
-
-const lastId = async (server = base) => (await outbox(server))[0]?.id ?? 0;
-const smsCode = async (phone: string, since: number, server = base) => /\b(\d{6})\b/.exec((await message(phone, since, server)).body)![1];
-
 async function session(page: Page): Promise<{ userId: string } | null> {
   return page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k));
@@ -118,37 +87,12 @@ async function session(page: Page): Promise<{ userId: string } | null> {
   });
 }
 
-async function service(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-/** An account made by staff tools, already confirmed, with a password. */
-async function staffAccount(fields: { phone?: string; email?: string; password: string; role?: string }): Promise<string> {
-  const user = await service('/auth/v1/admin/users', {
-    phone: fields.phone, email: fields.email, password: fields.password,
-    phone_confirm: Boolean(fields.phone), email_confirm: Boolean(fields.email),
-    user_metadata: { role: fields.role ?? 'patient', first_name: 'Test', last_name: 'Compte' },
-  }) as { id: string };
-  return user.id;
-}
-
 async function passwordGrant(credentials: { phone?: string; email?: string; password: string }): Promise<number> {
-  const res = await fetch(base + '/auth/v1/token?grant_type=password', {
-    method: 'POST', headers: { apikey: anonKey, 'Content-Type': 'application/json' }, body: JSON.stringify(credentials),
-  });
-  return res.status;
+  return (await call('/auth/v1/token?grant_type=password', { key: anonKey, body: credentials })).status;
 }
 
 async function usersRow(id: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/rest/v1/users?id=eq.${id}&select=*`, { headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` } });
-  return ((await res.json()) as Record<string, unknown>[])[0];
+  return (await api<Record<string, unknown>[]>(`/rest/v1/users?id=eq.${id}&select=*`))[0];
 }
 
 /** The phone panel of the sign-in screen, filled and sent. */
@@ -241,8 +185,8 @@ describe('sign-up by role', () => {
   });
 
   it('a secretary joins with a valid invitation code, and is refused with a used or wrong one', async () => {
-    const [cab] = await service('/rest/v1/cabinets', { name: 'Cabinet des Oliviers' }) as { id: string }[];
-    const code = await service('/rest/v1/rpc/create_cabinet_invitation', { p_cabinet_id: cab.id }) as string;
+    const [cab] = await api<{ id: string }[]>('/rest/v1/cabinets', { body: { name: 'Cabinet des Oliviers' }, prefer: 'return=representation' });
+    const code = await api<string>('/rest/v1/rpc/create_cabinet_invitation', { body: { p_cabinet_id: cab.id } });
 
     const { context } = await newContext();
     const page = await context.newPage();
@@ -251,9 +195,7 @@ describe('sign-up by role', () => {
     await enterCode(page, await smsCode(e164(first), since));
     await page.waitForURL(/\/secretaire-dashboard$/, { timeout: 15_000 });
     const s = await session(page);
-    const members = await fetch(`${base}/rest/v1/cabinet_members?cabinet_id=eq.${cab.id}&select=user_id,role`, {
-      headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` },
-    }).then((r) => r.json());
+    const members = await api(`/rest/v1/cabinet_members?cabinet_id=eq.${cab.id}&select=user_id,role`);
     expect(members).toEqual([{ user_id: s!.userId, role: 'secretaire' }]);
     await context.close();
 
@@ -288,7 +230,7 @@ describe('sign-up by role', () => {
 
   it('a number that already has an account is told to sign in', async () => {
     const phone = freshPhone();
-    await staffAccount({ phone: e164(phone), password: 'motdepasse1' });
+    await createAccount({ phone: e164(phone), password: 'motdepasse1' });
     const { context } = await newContext();
     const page = await context.newPage();
     await page.goto(base + '/signup');
@@ -414,7 +356,7 @@ describe('sign-in', () => {
 
   it('a wrong password shows its message, and the e-mail road says the same for an unknown address', async () => {
     const phone = freshPhone();
-    await staffAccount({ phone: e164(phone), password: 'motdepasse1' });
+    await createAccount({ phone: e164(phone), password: 'motdepasse1' });
     const { context } = await newContext();
     const page = await context.newPage();
     await phoneSignIn(page, phone, 'pas-le-bon');
@@ -433,7 +375,7 @@ describe('sign-in', () => {
 describe('password resets', () => {
   it('by SMS code on the sign-in screen', async () => {
     const phone = freshPhone();
-    await staffAccount({ phone: e164(phone), password: 'ancien-mdp' });
+    await createAccount({ phone: e164(phone), password: 'ancien-mdp' });
     const { context, seen } = await newContext();
     const page = await context.newPage();
     await page.goto(base + '/login');
@@ -470,7 +412,7 @@ describe('password resets', () => {
 
   it('by the e-mailed link, whose tokens leave the address at once', async () => {
     const email = `reset-${Date.now()}@orvane.test`;
-    await staffAccount({ email, password: 'ancien-mdp-1', role: 'admin' });
+    await createAccount({ email, password: 'ancien-mdp-1', role: 'admin' });
     const { context, seen } = await newContext();
     const page = await context.newPage();
     await page.goto(base + '/forgot-password');
@@ -525,7 +467,7 @@ describe('e-mail link screens opened with a session already there', () => {
     ['email-verified without tokens shows the verified state and signs out', 'verified'],
   ])('%s', async (_what, kind) => {
     const email = `session-${kind}-${Date.now()}@orvane.test`;
-    await staffAccount({ email, password: 'Ancien-mdp-1', role: 'admin' });
+    await createAccount({ email, password: 'Ancien-mdp-1', role: 'admin' });
     const { context } = await newContext();
     const page = await context.newPage();
     if (kind === 'verified') {
@@ -549,11 +491,10 @@ describe('e-mail link screens opened with a session already there', () => {
 
   it('email-verified with an error and tokens together shows the invalid state and sets no session', async () => {
     const email = `session-error-${Date.now()}@orvane.test`;
-    await staffAccount({ email, password: 'Ancien-mdp-1', role: 'admin' });
-    const res = await fetch(base + '/auth/v1/token?grant_type=password', {
-      method: 'POST', headers: { apikey: anonKey, 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'Ancien-mdp-1' }),
+    await createAccount({ email, password: 'Ancien-mdp-1', role: 'admin' });
+    const tokens = await api<{ access_token: string; refresh_token: string }>('/auth/v1/token?grant_type=password', {
+      key: anonKey, body: { email, password: 'Ancien-mdp-1' },
     });
-    const tokens = (await res.json()) as { access_token: string; refresh_token: string };
     const { context } = await newContext();
     const page = await context.newPage();
     await page.goto(`${base}/email-verified#access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}&error_description=Lien+refus%C3%A9`);
@@ -569,9 +510,8 @@ describe('e-mail confirmation screens', () => {
   it('the confirmation link verifies the address and signs out again', async () => {
     const email = `confirm-${Date.now()}@orvane.test`;
     const since = await lastId();
-    const res = await fetch(`${base}/auth/v1/signup?redirect_to=${encodeURIComponent(base + '/email-verified')}`, {
-      method: 'POST', headers: { apikey: anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'motdepasse1' }),
+    const res = await call(`/auth/v1/signup?redirect_to=${encodeURIComponent(base + '/email-verified')}`, {
+      key: anonKey, body: { email, password: 'motdepasse1' },
     });
     expect(res.status).toBe(200);
     const link = /https?:\/\/\S+/.exec((await message(email, since)).body)![0];

@@ -3,15 +3,12 @@
 // with the refusals on the way (a slot taken meanwhile, no session, the
 // 24-hour cancel rule) and the wizard in Arabic. Each journey signs in a
 // patient account of its own and books a listing no other journey uses.
-import { randomInt } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
+import { anonKey, api, base, createAccount, freshMobile } from './support/journey.ts';
 import { addDays, algiersClock, algiersToday } from '../../src/lib/algiers.ts';
 
-const base = inject('baseUrl');
-const anonKey = inject('anonKey');
-const serviceKey = inject('serviceKey');
 const PASSWORD = 'Rdv-journey-2030';
 const H = 3600 * 1000;
 const AR_MONTHS = ['جانفي', 'فيفري', 'مارس', 'أفريل', 'ماي', 'جوان', 'جويلية', 'أوت', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
@@ -23,25 +20,11 @@ interface Patient { id: string; phone: string; localPhone: string }
 let browser: Browser;
 let listings: Listing[] = [];
 
-async function api<T = unknown>(path: string, init: RequestInit = {}, key = serviceKey): Promise<T> {
-  const res = await fetch(base + path, {
-    ...init,
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', ...(init.headers ?? {}) },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
 /** A fresh patient account that signs in by phone and password. */
 async function newPatient(): Promise<Patient> {
-  const local = '05' + String(randomInt(10_000_000, 99_999_999));
-  const phone = '+213' + local.slice(1);
-  const user = await api<{ id: string }>('/auth/v1/admin/users', {
-    method: 'POST',
-    body: JSON.stringify({ phone, password: PASSWORD, phone_confirm: true, user_metadata: { role: 'patient', first_name: 'Test', last_name: 'Parcours' } }),
-  });
-  return { id: user.id, phone, localPhone: local };
+  const { local, e164 } = freshMobile();
+  const id = await createAccount({ phone: e164, password: PASSWORD, first_name: 'Test', last_name: 'Parcours' });
+  return { id, phone: e164, localPhone: local };
 }
 
 async function freeDay(doctorId: string, fromOffset = 1): Promise<{ day: string; slots: Slot[] }> {
@@ -49,8 +32,8 @@ async function freeDay(doctorId: string, fromOffset = 1): Promise<{ day: string;
   for (let k = fromOffset; k <= 90; k++) {
     const day = addDays(today, k);
     const slots = await api<Slot[]>('/rest/v1/rpc/get_available_slots', {
-      method: 'POST', body: JSON.stringify({ p_doctor_id: doctorId, p_date: day, p_slot_duration_min: 30 }),
-    }, anonKey);
+      key: anonKey, body: { p_doctor_id: doctorId, p_date: day, p_slot_duration_min: 30 },
+    });
     if (slots.length >= 2) return { day, slots };
   }
   throw new Error('no free day for ' + doctorId);
@@ -62,8 +45,8 @@ async function appointmentsOf(patientId: string): Promise<AppointmentRow[]> {
 
 async function insertAppointment(row: Record<string, unknown>): Promise<AppointmentRow> {
   const [made] = await api<AppointmentRow[]>('/rest/v1/appointments', {
-    method: 'POST', headers: { Prefer: 'return=representation' },
-    body: JSON.stringify({ duration_minutes: 30, reason: 'Préparé par le test', status: 'pending', ...row }),
+    prefer: 'return=representation',
+    body: { duration_minutes: 30, reason: 'Préparé par le test', status: 'pending', ...row },
   });
   return made;
 }
@@ -116,7 +99,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const rows = await api<Listing[]>(
     '/rest/v1/public_doctors?select=id,full_name,specialty_fr,consultation_fee_dzd&is_claimed=eq.true&validation_status=eq.approved'
-      + '&working_hours=not.is.null&consultation_fee_dzd=gt.0&order=id.asc', {}, anonKey);
+      + '&working_hours=not.is.null&consultation_fee_dzd=gt.0&order=id.asc', { key: anonKey });
   // The first listings belong to the demo doctor and to other journeys: keep to the far end.
   listings = rows.slice(-8);
   expect(listings.length).toBe(8);

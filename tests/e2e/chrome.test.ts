@@ -3,12 +3,12 @@
 // the desktop shell (a stand-in of its injected object) keeps links inside
 // the screens it ships.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser } from './support/chromium.ts';
+import { anonKey, base } from './support/journey.ts';
 
-const base = inject('baseUrl');
 const FIXTURES = '/__fixtures/';
 const SHOTS = 'test-results';
 const PHONE = { width: 390, height: 844 };
@@ -155,10 +155,31 @@ describe('layout widths', () => {
     expect(wide.tabBarLeft).toBeGreaterThanOrEqual(224); // the tab bar never covers the sidebar's sign-out
   });
 
-  it('keeps wide screenshots of the professional and sign-in layouts', async () => {
+  it('lays out the professional and sign-in screens wide, as photographed', async () => {
     for (const [name, path, lang] of [['app', 'chrome-app.html', 'fr'], ['app', 'chrome-app.html', 'ar'], ['sign-in', 'chrome-auth.html', 'fr']]) {
       const context = await newContext({ width: 1280, lang });
       const page = await open(context, path);
+      const box = await page.evaluate(() => {
+        const rect = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null;
+        const page = rect('.app-root > .page, .app-root > main');
+        return {
+          scroll: document.documentElement.scrollWidth,
+          page: page && { left: Math.round(page.left), right: Math.round(page.right), width: Math.round(page.width) },
+          hero: rect('.auth-hero')?.width ?? null,
+          welcome: document.querySelector('.auth-welcome') ? getComputedStyle(document.querySelector('.auth-welcome')!).display : null,
+        };
+      });
+      // Nothing runs off the side.
+      expect(box.scroll, `${name} ${lang}`).toBeLessThanOrEqual(1280);
+      if (name === 'sign-in') {
+        // The two-column hero: a welcome column beside the form, at most 1,180 px.
+        expect(box.welcome).toBe('block');
+        expect(box.hero!).toBeLessThanOrEqual(1180);
+      } else {
+        // The reading column: at most 760 px, centred in what the sidebar leaves.
+        expect(box.page!.width).toBeLessThanOrEqual(760);
+        expect(box.page!.width).toBeGreaterThan(600);
+      }
       await page.screenshot({ path: `${SHOTS}/chrome-${name}-wide-${lang}.png` });
       await context.close();
     }
@@ -331,7 +352,7 @@ describe('screens that exist', () => {
     ['forgot-password', 'auth', false, false, false],
     ['verify-email', 'auth', false, false, false],
     ['doctor-profile', 'own', false, true, true],
-    ['reservation', 'own', false, true, false],
+    ['reservation', 'own', true, true, false],
     ['mes-rdv', 'own', true, true, false],
     ['success', null, false, true, false],
   ];
@@ -341,6 +362,15 @@ describe('screens that exist', () => {
     en: { tab: 'Home', banner: 'Orvane in private beta', footer: 'Terms' },
   };
 
+  // The doctor screens open on a listing: without one, the wizard leaves for
+  // the home screen, which would pull the page from under the checks.
+  let query: Record<string, string> = {};
+  beforeAll(async () => {
+    const res = await fetch(`${base}/rest/v1/public_doctors?select=id&validation_status=eq.approved&limit=1`, { headers: { apikey: anonKey } });
+    const [{ id }] = await res.json() as Array<{ id: string }>;
+    query = { 'doctor-profile': `?id=${id}`, reservation: `?doctor_id=${id}&doctor_name=Dr%20Test&prix=2000&spec=Cardiologue` };
+  });
+
   for (const lang of ['fr', 'ar', 'en']) {
     it(`carry their chrome in ${lang}${lang === 'en' ? '' : ', with no serious or critical accessibility violation'}`, async () => {
       const want = LABELS[lang];
@@ -348,7 +378,10 @@ describe('screens that exist', () => {
       for (const [screen, variant, tabs, banner, footer] of SCREENS) {
         const context = await newContext({ lang });
         const page = await context.newPage();
-        await page.goto(`${base}/${screen}`, { waitUntil: 'networkidle' });
+        const address = `${base}/${screen}${query[screen] ?? ''}`;
+        await page.goto(address, { waitUntil: 'networkidle' });
+        // The checks below read this very page: it must still be the one asked for.
+        expect(page.url(), screen).toBe(address);
         const seen = await page.evaluate(() => {
           const bar = document.querySelector('header.app-bar');
           const variant = bar ? (/app-bar-(landing|auth|app)\b/.exec(bar.className)?.[1] ?? 'own') : null;
@@ -373,6 +406,32 @@ describe('screens that exist', () => {
       expect(grave).toEqual([]);
     }, 120_000);
   }
+});
+
+describe('real screens on a desktop', () => {
+  it('keep a reading column, the footer inside the frame and the wizard\'s days a button high', async () => {
+    const res = await fetch(`${base}/rest/v1/public_doctors?select=id&validation_status=eq.approved&limit=1`, { headers: { apikey: anonKey } });
+    const [{ id }] = await res.json() as Array<{ id: string }>;
+    for (const lang of ['fr', 'ar']) {
+      const context = await newContext({ width: 1366, lang });
+      const page = await context.newPage();
+      await page.goto(`${base}/doctor-profile?id=${id}`, { waitUntil: 'networkidle' });
+      await page.locator('#orvane-footer-min').waitFor();
+      const profile = await page.evaluate(() => {
+        const r = (el: Element | null) => el!.getBoundingClientRect();
+        const root = r(document.querySelector('.app-root'));
+        const foot = r(document.getElementById('orvane-footer-min'));
+        return { page: r(document.querySelector('.app-root > .page')).width, inside: foot.left >= root.left - 1 && foot.right <= root.right + 1 };
+      });
+      expect(profile.page, lang).toBeLessThanOrEqual(760);
+      expect(profile.inside, lang).toBe(true);
+      await page.goto(`${base}/reservation?doctor_id=${id}&doctor_name=Dr%20Test&prix=2000&spec=Cardiologue`, { waitUntil: 'networkidle' });
+      await page.locator('#cal-grid button[data-day]').first().waitFor();
+      const day = await page.locator('#cal-grid button[data-day]').first().boundingBox();
+      expect(day!.height, lang).toBeLessThanOrEqual(48);
+      await context.close();
+    }
+  });
 });
 
 describe('keyboard and reading order', () => {

@@ -1,35 +1,20 @@
 // Journeys of the home screen over the seeded directory: search, filters,
 // paging, the wilaya map, the doctor sheet with its quick booking, and the
 // Arabic screen.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../platform/settings.ts';
+import { anonKey, base, call, demoAccount, demoPassword, serviceKey, type CallOptions } from './support/journey.ts';
 import { addDays, algiersClock, algiersToday } from '../../src/lib/algiers.ts';
-
-const base = inject('baseUrl');
-const anonKey = inject('anonKey');
-const serviceKey = inject('serviceKey');
-const dataDir = inject('dataDir');
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function rest(path: string, opts: { key?: string; prefer?: string; method?: string; body?: unknown } = {}) {
-  const key = opts.key ?? anonKey;
-  const res = await fetch(`${base}/rest/v1/${path}`, {
-    method: opts.method ?? 'GET',
-    headers: {
-      apikey: key, Authorization: 'Bearer ' + key, 'Content-Type': 'application/json',
-      ...(opts.prefer ? { Prefer: opts.prefer } : {}),
-    },
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  return { status: res.status, range: res.headers.get('content-range'), body: text ? JSON.parse(text) : null };
+/** A read of the REST interface, with the anonymous key unless told otherwise. */
+async function rest(path: string, opts: CallOptions = {}) {
+  const r = await call(`/rest/v1/${path}`, { key: anonKey, ...opts });
+  return { ...r, range: r.headers.get('content-range') };
 }
 
 async function exactCount(filters: string): Promise<number> {
@@ -142,14 +127,13 @@ describe('wilaya map', () => {
     await page.waitForFunction(() => /doctor-profile\?id=/.test(location.href) || !!document.querySelector('.doc-sheet'));
     const id = page.url().includes('doctor-profile')
       ? new URL(page.url()).searchParams.get('id')
-      : await page.locator('[data-doc]').first().getAttribute('data-doc');
+      : await page.locator('.doc-sheet[data-doctor]').getAttribute('data-doctor');
     expect(pins.map((p: { id: string }) => p.id)).toContain(id);
     await page.close();
   });
 });
 
 describe('doctor sheet and quick booking', () => {
-  interface Account { role: string; phone: string; user_id: string; first_name: string; last_name: string }
 
   /** An approved listing with a free grid slot tomorrow (Algiers), as the backend's own slot rule sees it. */
   async function bookableTomorrow(): Promise<{ id: string; name: string; slot: string }> {
@@ -165,8 +149,7 @@ describe('doctor sheet and quick booking', () => {
   }
 
   it('books a slot as the demo patient: the row is on the backend and in orvane_rdv', async () => {
-    const accounts: Account[] = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8'));
-    const patient = accounts.find((a) => a.role === 'patient')!;
+    const patient = demoAccount((a) => a.role === 'patient');
     const target = await bookableTomorrow();
     const ctx = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const page = await openHome(ctx);
@@ -175,7 +158,7 @@ describe('doctor sheet and quick booking', () => {
       if (r.error || !r.data.user) return String(r.error?.message);
       localStorage.setItem('orvane_user', JSON.stringify({ id: r.data.user.id, role: 'patient', name, initials: 'AB' }));
       return 'ok';
-    }, { phone: patient.phone, password: process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, name: `${patient.first_name} ${patient.last_name}` });
+    }, { phone: patient.phone, password: demoPassword, name: `${patient.first_name} ${patient.last_name}` });
     expect(signedIn).toBe('ok');
     await page.reload();
     await page.locator('#docs-list .doc-card').first().waitFor();

@@ -1,30 +1,15 @@
 // The session gate on a gated test page, against the local platform: who may
 // stay, who is sent where, and what the CachedUser holds afterwards. Sessions
 // are opened through the backend client the screens use.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../platform/settings.ts';
+import { anonKey, base, call, demoAccount, demoPassword as PASSWORD, type DemoAccount as Account } from './support/journey.ts';
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
-const anonKey = inject('anonKey');
-const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const USER_KEY = 'orvane_user';
 const SESSION_KEY = `sb-${new URL(base).hostname.split('.')[0]}-auth-token`;
 
-interface Account {
-  role: string; phone: string; email: string | null; status: string;
-  user_id: string; first_name: string; last_name: string;
-}
-const accounts: Account[] = JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8'));
-const account = (role: string): Account => {
-  const a = accounts.find((x) => x.role === role && x.status === 'active');
-  if (!a) throw new Error(`no active demo account of role ${role}`);
-  return a;
-};
+const account = (role: string): Account => demoAccount((x) => x.role === role && x.status === 'active');
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -150,9 +135,7 @@ describe('session gate of a patient screen', () => {
       const session = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), SESSION_KEY);
       expect(session?.access_token).toBeTruthy();
       // Signed out everywhere from another device: every refresh token of the account is revoked.
-      const out = await fetch(`${base}/auth/v1/logout?scope=global`, {
-        method: 'POST', headers: { apikey: anonKey, Authorization: `Bearer ${session.access_token}` },
-      });
+      const out = await call('/auth/v1/logout?scope=global', { key: anonKey, bearer: session.access_token, method: 'POST' });
       expect(out.status).toBe(204);
       // The stored access token has run out, so the client must ask for a new one.
       await expireSession(page, { id: patient.user_id, role: 'patient', name: 'Patient' });

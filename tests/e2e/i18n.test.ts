@@ -2,11 +2,11 @@
 // left before anything of its body exists, and it switches to English and back
 // to French in place, texts and title following, without a new page load.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
+import { base } from './support/journey.ts';
 
-const base = inject('baseUrl');
 type Dict = Record<string, string>;
 const dict = (lang: string): Dict => JSON.parse(readFileSync(new URL(`../../src/i18n/dictionaries/${lang}.json`, import.meta.url), 'utf8'));
 const DICT: Record<'fr' | 'ar' | 'en', Dict> = { fr: dict('fr'), ar: dict('ar'), en: dict('en') };

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
+import { base } from './support/journey.ts';
 
-const base = inject('baseUrl');
 let browser: Browser;
 
 beforeAll(async () => { browser = await launchBrowser(); });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DICT_ATTR, DICT_STATE_ATTR, dataOf, insertDictScript, languageData, pendingDictScript, publish, requestDictScript } from './dict-data.ts';
+import { DICT_ATTR, DICT_STATE_ATTR, dataOf, insertDictScript, languageData, pendingDictScript, publish, requestDictScript, scriptData } from './dict-data.ts';
 
 const KEYED = {
   fr: { hello: 'Bonjour', only_fr: 'Seulement en français', empty_ar: 'Vide en arabe', blank_fr: '' },
@@ -12,15 +12,25 @@ const AUTO = {
   'Sans arabe': { en: 'No Arabic' },
 };
 
-describe('languageData', () => {
+describe('languageData and scriptData', () => {
+  const FR = { hello: 'Bonjour', only_fr: 'Seulement en français', empty_ar: 'Vide en arabe' };
   it.each([
-    ['fr', { hello: 'Bonjour', only_fr: 'Seulement en français', empty_ar: 'Vide en arabe' }, {}],
-    ['ar', { hello: 'مرحبا', only_ar: 'عربي', only_fr: 'Seulement en français', empty_ar: 'Vide en arabe' }, { 'Mon compte': 'حسابي', 'Sans anglais': 'بدون إنجليزية' }],
-    ['en', { hello: 'Hello', only_fr: 'Seulement en français', empty_ar: 'Vide en arabe' }, { 'Mon compte': 'My account', 'Sans arabe': 'No Arabic' }],
-  ] as const)('%s: own entries, French where missing or empty, its column of the text dictionary', (lang, keys, auto) => {
+    ['fr', FR, {}],
+    ['ar', { hello: 'مرحبا', only_ar: 'عربي' }, { 'Mon compte': 'حسابي', 'Sans anglais': 'بدون إنجليزية' }],
+    ['en', { hello: 'Hello' }, { 'Mon compte': 'My account', 'Sans arabe': 'No Arabic' }],
+  ] as const)('%s: own non-empty entries and its column of the text dictionary', (lang, keys, auto) => {
     const data = languageData(lang, KEYED, AUTO);
     expect(data.keys).toEqual(keys);
     expect(data.auto).toEqual(auto);
+  });
+
+  it('an Arabic or English script carries the French texts first, a French one only them', () => {
+    expect(scriptData('fr', KEYED, AUTO).map(([l]) => l)).toEqual(['fr']);
+    for (const lang of ['ar', 'en'] as const) {
+      const parts = scriptData(lang, KEYED, AUTO);
+      expect(parts.map(([l]) => l)).toEqual(['fr', lang]);
+      expect(parts[0][1].keys).toEqual(FR);
+    }
   });
 });
 

@@ -28,16 +28,13 @@ export function dictUrl(lang: Lang): string {
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
- * Build time: the data of one language. A key the language lacks, or holds
- * empty, carries the French entry, so that the French fallback needs no French
- * download on an Arabic or English screen.
+ * Build time: the data of one language, its own non-empty entries and its
+ * column of the text dictionary. French, the source, is the fallback of every
+ * key: see scriptData.
  */
 export function languageData(lang: Lang, keyed: Record<Lang, Dict>, auto: AutoDict): LangData {
   const keys: Dict = {};
   for (const [k, v] of Object.entries(keyed[lang])) if (v) keys[k] = v;
-  if (lang !== 'fr') {
-    for (const [k, v] of Object.entries(keyed.fr)) if (v && !own(keys, k)) keys[k] = v;
-  }
   const column: Dict = {};
   if (lang !== 'fr') {
     for (const [fr, tr] of Object.entries(auto)) {
@@ -46,6 +43,16 @@ export function languageData(lang: Lang, keyed: Record<Lang, Dict>, auto: AutoDi
     }
   }
   return { keys, auto: column };
+}
+
+/**
+ * Build time: what a language's script publishes. An Arabic or English script
+ * carries the French texts too, so that the French entry of a key is there on
+ * every screen, whatever language it was opened in and whatever comes next.
+ */
+export function scriptData(lang: Lang, keyed: Record<Lang, Dict>, auto: AutoDict): Array<[Lang, LangData]> {
+  const fr: [Lang, LangData] = ['fr', languageData('fr', keyed, auto)];
+  return lang === 'fr' ? [fr] : [fr, [lang, languageData(lang, keyed, auto)]];
 }
 
 /** Run by a data script: makes its language available to the engine. */

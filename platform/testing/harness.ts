@@ -1,56 +1,71 @@
-// A local platform for contract tests: a fresh database (in-memory PGlite, or
-// a private PostgreSQL 15 cluster) with the platform bootstrap applied, the
-// auth, storage, functions and /_local interfaces served in-process on a free
-// port, and the pinned supabase-js client pointed at it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// The local platform for the platform's and the backend's own tests: a fresh
+// database from the one test list, every interface served in-process on a free
+// port as the real platform serves it, the pinned supabase-js client pointed at
+// it, signed tokens, and the outbox.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { PlatformContext } from '../context.ts';
-import { openPglite, openPostgres, type Db } from '../db.ts';
 import { serve, type Handler } from '../http.ts';
+import { signToken } from '../jwt.ts';
 import { mintRoleKey, type Keys } from '../keys.ts';
-import { migrate } from '../migrate.ts';
-import { postgresForTests, startTempPostgres } from '../testing/postgres.ts';
+import { BOOTSTRAP_DIR, migrate } from '../migrate.ts';
 import { readSettings } from '../settings.ts';
 import { router, type Route } from '../server.ts';
 import { createLocalHandler, createOutbox, type OutboxEntry } from '../outbox.ts';
 import { createFunctionsHandler } from '../functions.ts';
 import { createStorageHandler } from '../storage/index.ts';
-import { createAuthHandler, type AuthHandlerOptions } from './index.ts';
+import { createAuthHandler, type AuthHandlerOptions } from '../auth/index.ts';
+import { createRestHandler, type RestHandler, type RestOptions } from '../rest/index.ts';
+import { TEST_DATABASES, type TestDatabase, type TestDb } from './databases.ts';
+
+/** The base part of the bootstrap (roles, auth.uid() and friends), which the REST gateway needs alone. */
+export const BASE_BOOTSTRAP = join(BOOTSTRAP_DIR, '00-base.sql');
 
 export interface TestPlatform {
   url: string;
-  db: Db;
+  db: TestDb;
   keys: Keys;
   ctx: PlatformContext;
   dataDir: string;
-  /** A fresh client with the anon key and no persisted session. */
-  client(): SupabaseClient;
+  /** The /rest/v1 handler itself (schema reloads, requests without a socket). */
+  rest: RestHandler;
+  /** A fresh client with the anon key and no persisted session, carrying the access token if given. */
+  client(accessToken?: string): SupabaseClient;
   /** A client with the service key (admin endpoints). */
   admin(): SupabaseClient;
+  /** An access token for a signed-in user (role authenticated). */
+  userToken(sub: string, expiresInSeconds?: number): Promise<string>;
   /** The outbox as GET /_local/outbox answers it. */
   outbox(to?: string): Promise<OutboxEntry[]>;
   /** The newest SMS code sent to a phone ("+213…" or digits). */
   lastSmsCode(phone: string): Promise<string>;
   /** The newest link sent to an address. */
   lastEmailLink(email: string): Promise<string>;
+  /** A plain fetch below the base address, as the screens do it. */
   fetch(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
 
-export type TestDatabaseKind = 'PGlite' | 'PostgreSQL 15';
-
-/** PGlite always; PostgreSQL 15 too where its server is installed. */
-export const TEST_DATABASES: TestDatabaseKind[] = postgresForTests() ? ['PGlite', 'PostgreSQL 15'] : ['PGlite'];
-
 export interface TestPlatformOptions {
-  database?: TestDatabaseKind;
+  /** One of TEST_DATABASES (default PGlite). */
+  database?: TestDatabase;
+  /**
+   * What the database holds before `sql`: the platform's bootstrap (default;
+   * the interfaces must not depend on the backend's migrations), its base part
+   * only (the REST gateway's own tests), or the bootstrap and every backend
+   * migration.
+   */
+  schema?: 'bootstrap' | 'base' | 'migrated';
+  /** SQL run as superuser after the schema (buckets, policies, fixtures). */
+  sql?: string;
   auth?: AuthHandlerOptions;
   functionsDir?: string;
-  /** SQL run after the bootstrap (buckets, policies, fixtures). */
-  sql?: string;
+  maxRows?: number;
+  /** Statement time-outs of the REST roles (the hosted ones by default). */
+  statementTimeouts?: RestOptions['statementTimeouts'];
   extraRoutes?: Route[];
 }
 
@@ -60,11 +75,12 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const emptyMigrations = join(work, 'migrations');
   mkdirSync(dataDir);
   mkdirSync(emptyMigrations);
-  const server = opts.database === 'PostgreSQL 15' ? await startTempPostgres() : null;
-  const db = server ? await openPostgres(server.databaseUrl) : await openPglite();
-  // The platform's bootstrap only: these interfaces must not depend on the backend's migrations.
-  await migrate(db, { migrationsDir: emptyMigrations });
-  if (opts.sql) await db.exec(opts.sql);
+  const db = await (opts.database ?? TEST_DATABASES[0]).open();
+  const schema = opts.schema ?? 'bootstrap';
+  if (schema === 'base') await db.transaction((tx) => tx.exec(readFileSync(BASE_BOOTSTRAP, 'utf8')));
+  else await migrate(db, schema === 'migrated' ? {} : { migrationsDir: emptyMigrations });
+  if (opts.sql) await db.transaction((tx) => tx.exec(opts.sql!));
+
   const jwt_secret = randomBytes(32).toString('base64url');
   const keys: Keys = { jwt_secret, anon_key: await mintRoleKey(jwt_secret, 'anon'), service_role_key: await mintRoleKey(jwt_secret, 'service_role') };
   const outbox = createOutbox(db, { print: false });
@@ -72,9 +88,11 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const ctx: PlatformContext = {
     db, keys, settings: { ...readSettings({}, []), dataDir }, publicUrl: () => url, deliver: outbox.deliver,
   };
+  const rest = createRestHandler(ctx, { maxRows: opts.maxRows, statementTimeouts: opts.statementTimeouts });
   const notFound: Handler = async () => new Response('not found', { status: 404 });
   const handler = router([
     ...(opts.extraRoutes ?? []),
+    { prefix: '/rest/v1', handler: rest },
     // Suites send far more codes from one address than a person would; the quota tests set their own.
     { prefix: '/auth/v1', handler: createAuthHandler(ctx, { smsHourlyPerCaller: 100_000, smsHourlyTotal: 100_000, ...opts.auth }) },
     { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
@@ -84,8 +102,10 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const running = await serve(handler, 0, '127.0.0.1');
   url = running.url;
 
-  const make = (key: string) => createClient(url, key, {
+  const make = (key: string, accessToken?: string) => createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : undefined,
+    // Node 20 has no WebSocket; no channel is ever subscribed here.
     realtime: { transport: class {} as never },
   });
   const outboxOf = async (to?: string) => {
@@ -93,9 +113,11 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     return (await res.json()) as OutboxEntry[];
   };
   return {
-    url, db, keys, ctx, dataDir,
-    client: () => make(keys.anon_key),
+    url, db, keys, ctx, dataDir, rest,
+    client: (accessToken) => make(keys.anon_key, accessToken),
     admin: () => make(keys.service_role_key),
+    userToken: (sub, expiresInSeconds = 3600) =>
+      signToken({ sub, role: 'authenticated', aud: 'authenticated' }, jwt_secret, expiresInSeconds),
     outbox: outboxOf,
     async lastSmsCode(phone) {
       const sms = (await outboxOf(phone)).find((m) => m.channel === 'sms');
@@ -114,7 +136,6 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
       running.server.closeAllConnections();
       await new Promise<void>((r) => running.server.close(() => r()));
       await db.close();
-      await server?.stop();
       rmSync(work, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,119 @@
+// What every journey shares: the platform the global setup started, its keys
+// and demo accounts, requests to its interfaces (setup goes through the API,
+// never through clicks), accounts made as staff would make them, and the
+// outbox.
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../../../platform/settings.ts';
+
+export const base = inject('baseUrl');
+export const dataDir = inject('dataDir');
+export const anonKey = inject('anonKey');
+export const serviceKey = inject('serviceKey');
+export const demoPassword = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+
+export interface DemoAccount {
+  role: string; label: string; phone: string; email: string | null; status: string;
+  user_id: string; first_name: string; last_name: string;
+}
+
+let demo: DemoAccount[] | undefined;
+
+/** The demo accounts the platform listed in its data folder. */
+export function demoAccounts(): DemoAccount[] {
+  demo ??= JSON.parse(readFileSync(join(dataDir, 'demo-accounts.json'), 'utf8')) as DemoAccount[];
+  return demo;
+}
+
+export function demoAccount(pick: (a: DemoAccount) => boolean): DemoAccount {
+  const a = demoAccounts().find(pick);
+  if (!a) throw new Error('demo account missing');
+  return a;
+}
+
+export interface CallOptions {
+  /** The key sent as apikey and bearer (default: the service key). */
+  key?: string;
+  /** A bearer other than the key (a user's access token). */
+  bearer?: string;
+  method?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  prefer?: string;
+  headers?: Record<string, string>;
+  /** Another platform than the journeys' one. */
+  server?: string;
+}
+
+export interface Answer<T> { status: number; headers: Headers; body: T }
+
+/** One request to the platform's interfaces, JSON both ways. */
+export async function call<T = any>(path: string, opts: CallOptions = {}): Promise<Answer<T>> {
+  const key = opts.key ?? serviceKey;
+  const res = await fetch((opts.server ?? base) + path, {
+    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      apikey: key, Authorization: `Bearer ${opts.bearer ?? key}`, 'Content-Type': 'application/json',
+      ...(opts.prefer ? { Prefer: opts.prefer } : {}), ...opts.headers,
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: (text ? JSON.parse(text) : null) as T };
+}
+
+/** The same, for setup: anything but success throws. */
+export async function api<T = any>(path: string, opts: CallOptions = {}): Promise<T> {
+  const r = await call<T>(path, opts);
+  if (r.status >= 300) throw new Error(`${opts.method ?? (opts.body === undefined ? 'GET' : 'POST')} ${path}: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body;
+}
+
+export interface AccountFields {
+  phone?: string; email?: string; password: string;
+  role?: string; first_name?: string; last_name?: string;
+}
+
+/** An account made by staff tools, already confirmed, with a password; answers its id. */
+export async function createAccount(f: AccountFields): Promise<string> {
+  const user = await api<{ id: string }>('/auth/v1/admin/users', {
+    body: {
+      phone: f.phone, email: f.email, password: f.password,
+      phone_confirm: Boolean(f.phone), email_confirm: Boolean(f.email),
+      user_metadata: { role: f.role ?? 'patient', first_name: f.first_name ?? 'Test', last_name: f.last_name ?? 'Compte' },
+    },
+  });
+  return user.id;
+}
+
+/** A mobile number no other journey uses: national form ("05…") and E.164. */
+export function freshMobile(): { local: string; e164: string } {
+  const local = '05' + String(randomInt(10_000_000, 99_999_999));
+  return { local, e164: '+213' + local.slice(1) };
+}
+
+export interface OutboxEntry { id: number; channel: string; to: string; subject: string | null; body: string; created_at: string }
+
+export async function outbox(server = base): Promise<OutboxEntry[]> {
+  return (await (await fetch(server + '/_local/outbox')).json()) as OutboxEntry[];
+}
+
+/** The id of the newest message so far (0 when none). */
+export const lastOutboxId = async (server = base) => (await outbox(server))[0]?.id ?? 0;
+
+/** The newest message to `to` (phone in E.164 or e-mail) sent after message `since`, waited for. */
+export async function message(to: string, since: number, server = base): Promise<OutboxEntry> {
+  const wanted = to.startsWith('+') ? to.slice(1) : to.toLowerCase();
+  for (let i = 0; i < 60; i++) {
+    const hit = (await outbox(server)).find((m) => m.to === wanted && m.id > since);
+    if (hit) return hit;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('no message for ' + to);
+}
+
+/** The six-digit code of the newest SMS to a phone after message `since`. */
+export const smsCode = async (phone: string, since: number, server = base) =>
+  /\b(\d{6})\b/.exec((await message(phone, since, server)).body)![1];
