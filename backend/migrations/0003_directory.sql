@@ -188,8 +188,8 @@ grant select (
 --
 -- Unlike the reviews' public views it is no security barrier, on purpose. A
 -- barrier keeps a caller's non-leakproof filters (ILIKE, regular expressions)
--- above the view's own condition, out of reach of the trigram and name-order
--- indexes, so every search would read the whole directory. What the view's
+-- above the view's own condition, out of reach of the trigram indexes, so a
+-- rare name would be looked for through the whole directory. What the view's
 -- condition hides is only listings taken out of the directory (disabled or
 -- rejected): the same public columns of rows once shown, no private data, so
 -- a filter that sees them tells nothing confidential.
