@@ -13,6 +13,7 @@ import { createRestHandler } from './rest/index.ts';
 import { createAuthHandler } from './auth/index.ts';
 import { createStorageHandler } from './storage/index.ts';
 import { createFunctionsHandler } from './functions.ts';
+import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
 import { seed, type DemoAccount } from '../backend/seed/index.ts';
 import { seedAppointments } from '../backend/seed/appointments.ts';
 import { ensureDemoInvitation, type DemoInvitation } from '../backend/seed/practice.ts';
@@ -53,6 +54,7 @@ export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Rout
     { prefix: '/auth/v1', handler: createAuthHandler(ctx) },
     { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
     { prefix: '/functions/v1', handler: createFunctionsHandler(ctx) },
+    { prefix: MONITORING_PREFIX, handler: createMonitoringHandler() },
     { prefix: '/_local', handler: createLocalHandler(ctx) },
   ];
   const running = await startPlatform(s, routes);

@@ -12,6 +12,17 @@ export interface SiteSettings {
   TURNSTILE_SITE_KEY: string;
   SENTRY_DSN: string;
   MAP_TILE_URL: string;
+  /** The product's public web site (native links, analytics domain, monitoring environment). */
+  PUBLIC_SITE_URL: string;
+  /** Domain of the hosted backend provider: links to it stay inside the native shell. */
+  BACKEND_DOMAIN: string;
+  /** The analytics service's script; a stub of our own by default. */
+  ANALYTICS_SCRIPT_URL: string;
+  /** The monitoring service's browser bundle and its SRI digest; empty means the copy the site serves. */
+  SENTRY_SDK_URL: string;
+  SENTRY_SDK_INTEGRITY: string;
+  /** The hosting provider's preview domain (monitoring's "staging"). */
+  PREVIEW_DOMAIN: string;
 }
 
 export function siteSettingsFromEnv(env: NodeJS.ProcessEnv, anonKey = ''): SiteSettings {
@@ -22,6 +33,12 @@ export function siteSettingsFromEnv(env: NodeJS.ProcessEnv, anonKey = ''): SiteS
     TURNSTILE_SITE_KEY: env.ORVANE_TURNSTILE_SITE_KEY ?? '',
     SENTRY_DSN: env.ORVANE_SENTRY_DSN ?? '',
     MAP_TILE_URL: env.ORVANE_MAP_TILE_URL ?? 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    PUBLIC_SITE_URL: env.ORVANE_PUBLIC_SITE_URL ?? 'https://orvane.dz',
+    BACKEND_DOMAIN: env.ORVANE_BACKEND_DOMAIN ?? 'supabase.co',
+    ANALYTICS_SCRIPT_URL: env.ORVANE_ANALYTICS_SCRIPT_URL ?? '/vendor/analytics/script.js',
+    SENTRY_SDK_URL: env.ORVANE_SENTRY_SDK_URL ?? '',
+    SENTRY_SDK_INTEGRITY: env.ORVANE_SENTRY_SDK_INTEGRITY ?? '',
+    PREVIEW_DOMAIN: env.ORVANE_PREVIEW_DOMAIN ?? 'vercel.app',
   };
 }
 

@@ -1,6 +1,7 @@
 // Builds the site: one classic script per client module, the screens, the style
 // sheets, the static assets and the vendor browser files, all under one folder.
 import * as esbuild from 'esbuild';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -127,6 +128,35 @@ function i18nDataPlugin(): esbuild.Plugin {
   };
 }
 
+/** The monitoring SDK's bundle, served by the site, and where the screens find it. */
+export const SENTRY_BUNDLE = 'vendor/sentry/bundle.tracing.min.js';
+const SENTRY_EXPORTS = [
+  'init', 'captureException', 'captureMessage', 'setUser', 'setTag', 'setTags', 'setContext', 'setExtra',
+  'addBreadcrumb', 'withScope', 'getCurrentScope', 'flush', 'close', 'lastEventId', 'browserTracingIntegration', 'SDK_VERSION',
+];
+
+/**
+ * Builds the monitoring SDK from its npm package into one classic script that
+ * publishes `Sentry`, and answers its address and SHA-384 integrity digest.
+ */
+export async function buildSentryBundle(outDir: string): Promise<{ url: string; integrity: string }> {
+  const r = await esbuild.build({
+    stdin: { contents: `export { ${SENTRY_EXPORTS.join(', ')} } from '@sentry/browser';`, resolveDir: ROOT, loader: 'js' },
+    bundle: true, format: 'iife', globalName: 'Sentry', platform: 'browser', target: ['es2020'],
+    minify: true, legalComments: 'none', write: false, logLevel: 'warning',
+  });
+  const code = Buffer.from(r.outputFiles[0].contents);
+  const file = join(outDir, SENTRY_BUNDLE);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, code);
+  return { url: '/' + SENTRY_BUNDLE, integrity: 'sha384-' + createHash('sha384').update(code).digest('base64') };
+}
+
+/** The settings as the modules see them: the served SDK unless another is configured. */
+export function withSentryBundle(settings: SiteSettings, sdk: { url: string; integrity: string }): SiteSettings {
+  return settings.SENTRY_SDK_URL ? settings : { ...settings, SENTRY_SDK_URL: sdk.url, SENTRY_SDK_INTEGRITY: sdk.integrity };
+}
+
 function esbuildOptions(outDir: string, o: BuildOptions): esbuild.BuildOptions {
   return {
     entryPoints: [
@@ -155,7 +185,8 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
   mkdirSync(outDir, { recursive: true });
   copyScreensAndStyles(outDir);
   await buildIcons(outDir);
-  const opts = esbuildOptions(outDir, o);
+  const sdk = await buildSentryBundle(outDir);
+  const opts = esbuildOptions(outDir, { ...o, settings: withSentryBundle(o.settings, sdk) });
   let ctx: esbuild.BuildContext | undefined;
   if (o.watch) {
     ctx = await esbuild.context(opts);

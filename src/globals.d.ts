@@ -10,4 +10,11 @@ declare const __ORVANE_SETTINGS__: {
   TURNSTILE_SITE_KEY: string;
   SENTRY_DSN: string;
   MAP_TILE_URL: string;
+  PUBLIC_SITE_URL: string;
+  BACKEND_DOMAIN: string;
+  ANALYTICS_SCRIPT_URL: string;
+  /** Filled by the build with the served bundle's address and digest when no other is set. */
+  SENTRY_SDK_URL: string;
+  SENTRY_SDK_INTEGRITY: string;
+  PREVIEW_DOMAIN: string;
 };

@@ -3,6 +3,11 @@
 import { byId } from '../lib/auth-ui.ts';
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
 
+// Read once and erased while the screen loads, before monitoring (later in
+// the document) can see the address.
+const LINK_HASH = location.hash;
+if (linkTokens(fragmentParams(LINK_HASH))) dropFragment(true);
+
 type Look = 'ok' | 'bad' | 'warn';
 const ICONS: Record<Look, string> = { ok: 'fa-circle-check', bad: 'fa-circle-xmark', warn: 'fa-triangle-exclamation' };
 
@@ -41,10 +46,9 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    const params = fragmentParams(location.hash);
+    const params = fragmentParams(LINK_HASH);
     const errorText = params.get('error_description') || params.get('error');
     const tokens = linkTokens(params);
-    if (tokens) dropFragment(true);
     if (errorText) {
       setText('title', 'Lien invalide');
       setText('sub', '');

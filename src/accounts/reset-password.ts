@@ -9,6 +9,11 @@ const MIN_LENGTH = 8;
 const MIN_SCORE = 2;
 const LEAVE_MS = 1500;
 
+// Read once and erased while the screen loads, before monitoring (later in
+// the document) can see the address.
+const LINK_HASH = location.hash;
+if (linkTokens(fragmentParams(LINK_HASH))) dropFragment(true);
+
 function invalidLink(): void {
   byId('rp-loading')?.classList.add('hidden');
   byId('rp-invalid')?.classList.remove('hidden');
@@ -18,9 +23,8 @@ async function init(): Promise<void> {
   const client = await waitForClient(() => window.orvane?.supabase);
   if (!client) { invalidLink(); return; }
   try {
-    const tokens = linkTokens(fragmentParams(location.hash));
+    const tokens = linkTokens(fragmentParams(LINK_HASH));
     if (tokens) {
-      dropFragment(true);
       const { error } = await client.auth.setSession({ access_token: tokens.access, refresh_token: tokens.refresh });
       if (error) throw error;
     }

@@ -7,6 +7,7 @@ import { normRole, roleAllowed, type AllowedRoles } from '../lib/roles.ts';
 import {
   CACHED_USER_KEY, gateCachedUser, readCachedUser, removeCachedUser, type CachedUser, type UserRecord,
 } from '../lib/cached-user.ts';
+import { clearPendingWrites } from './shared/pending-queue.ts';
 
 const REJECTION_STATUSES = new Set([400, 401, 403]);
 const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FetchError', 'TypeError']);
@@ -91,6 +92,7 @@ function install(): void {
     const { error } = await client().auth.signOut();
     if (error) throw error;
     removeCachedUser();
+    clearPendingWrites();
     go(redirect('afterLogout') ?? 'index');
   }
 

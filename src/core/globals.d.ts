@@ -65,11 +65,86 @@ declare global {
     cancelAppointment(id: string, reason?: string): Promise<Record<string, unknown>>;
   }
 
-  /** The meeting point of the shared modules; other subsystems add `bridge` and `reviews`. */
+  /** The meeting point of the shared modules; other subsystems add `reviews`. */
   interface OrvaneNamespace {
     supabase?: SupabaseClient;
     auth?: OrvaneAuth;
     api?: OrvaneApi;
+    bridge?: OrvaneBridge;
+  }
+
+  /** The native mobile bridge: the same members on the web and in the native shell. */
+  interface OrvaneBridge {
+    readonly isNative: boolean;
+    readonly platform: string;
+    readonly isIOS: boolean;
+    readonly isAndroid: boolean;
+    openUrl(url: string, opts?: { inApp?: boolean }): Promise<void>;
+    patchExternalLinks(): void;
+    getAuthRedirectUrl(path: string): string;
+    initDeepLinks(): Promise<void>;
+    _handleDeepLink(url: string): void;
+    storage: {
+      get(key: string): Promise<string | null>;
+      set(key: string, value: unknown): Promise<void>;
+      remove(key: string): Promise<void>;
+    };
+    pickImage(source?: string): Promise<{ dataUrl: string; mimeType: string } | null>;
+    initBackButton(): Promise<void>;
+    initPushNotifications(): Promise<{ token: string | null; granted: boolean }>;
+    saveDeviceToken(token: string): Promise<void>;
+    onPushNotification(onReceived?: (n: unknown) => void, onAction?: (n: unknown) => void): void;
+    shouldShowTurnstile(): boolean;
+    getNativeHeaders(): Record<string, string>;
+    initAnalytics(): void;
+    setStatusBar(opts?: { style?: string; backgroundColor?: string }): Promise<void>;
+    init(): Promise<void>;
+  }
+
+  /** One write kept for replay (no credentials: the session is attached when it is sent). */
+  interface OrvanePendingWrite {
+    id: string;
+    url: string;
+    opts: { method?: string; headers?: Record<string, string>; body?: string; timeout?: number; maxRetries?: number; silent?: boolean };
+    queuedAt: number;
+    /** The account that made the write; null for a write made without a session. */
+    account: string | null;
+  }
+
+  interface OrvaneReplayReport {
+    synced: number;
+    alreadyStored: number;
+    refused: number;
+    awaitingSignIn: number;
+    otherAccount: number;
+    kept: number;
+  }
+
+  interface OrvaneOfflineQueue {
+    get(): OrvanePendingWrite[];
+    add(entry: Partial<OrvanePendingWrite> & { url: string }): OrvanePendingWrite | null;
+    flush(): Promise<OrvaneReplayReport>;
+    clear(): void;
+  }
+
+  type OrvaneFetchOptions = RequestInit & { timeout?: number; maxRetries?: number; silent?: boolean };
+
+  interface OrvaneCookies {
+    hasConsent(category: string): boolean;
+    reset(): void;
+    show(): void;
+  }
+
+  /** The calls the screens may make on the monitoring service's object (or its stub). */
+  interface OrvaneSentry {
+    init?(options: Record<string, unknown>): void;
+    captureException(e: unknown, hint?: unknown): unknown;
+    captureMessage(m: string, level?: unknown): unknown;
+    setUser(u: { id: string } | null): void;
+    setTag(k: string, v: string): void;
+    setContext(k: string, v: Record<string, unknown> | null): void;
+    addBreadcrumb(b: Record<string, unknown>): void;
+    browserTracingIntegration?: () => unknown;
   }
 
   interface OrvaneFeatureFlags {
@@ -131,6 +206,23 @@ declare global {
   var escJs: ((v: unknown) => string) | undefined;
   var escUrl: ((v: unknown) => string) | undefined;
   var SUPABASE_DOCTORS: PreloadedDoctor[] | undefined;
+
+  interface Window {
+    orvaneFetch?: (url: string, opts?: OrvaneFetchOptions) => Promise<Response>;
+    orvaneOfflineQueue?: OrvaneOfflineQueue;
+    showOfflineToast?: (msg: string, kind?: string) => void;
+    /** The patient dashboard's notice line. */
+    toastM?: (msg: string, kind?: string) => void;
+    orvaneCookies?: OrvaneCookies;
+    plausible?: ((...args: unknown[]) => void) & { q?: unknown[][] };
+    Sentry?: OrvaneSentry;
+    /** Set by hand to see the modules' debug lines. */
+    __ORVANE_DEBUG__?: boolean;
+    __orvaneSWRegistered?: boolean;
+    __orvaneAnalyticsLoaded?: boolean;
+    /** Set by the native bridge: web analytics stay off on this screen. */
+    __orvaneWebAnalyticsOff?: boolean;
+  }
 }
 
 export {};

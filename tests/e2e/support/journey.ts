@@ -117,3 +117,13 @@ export async function message(to: string, since: number, server = base): Promise
 /** The six-digit code of the newest SMS to a phone after message `since`. */
 export const smsCode = async (phone: string, since: number, server = base) =>
   /\b(\d{6})\b/.exec((await message(phone, since, server)).body)![1];
+
+/** A session of an account, as the sign-in screen gets it (phone and password). */
+export const sessionOf = (phone: string, password: string) =>
+  api<{ access_token: string; refresh_token: string; user: { id: string } }>('/auth/v1/token?grant_type=password', { key: anonKey, body: { phone, password } });
+
+/** A fresh confirmed account on a mobile number of its own. */
+export async function newPhoneAccount(password: string, f: Omit<AccountFields, 'phone' | 'password'> = {}): Promise<{ id: string; phone: string }> {
+  const phone = freshMobile().e164;
+  return { id: await createAccount({ ...f, phone, password }), phone };
+}
