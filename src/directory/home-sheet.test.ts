@@ -250,7 +250,8 @@ describe('quick booking', () => {
     window.goDoc!(DOC);
     window.bookDoc!(DOC);
     await book('douleur');
-    const t = toasts.at(-1)!;
+    // an earlier test's delayed success notices may land in between: take the refusal itself
+    const t = toasts.find((x) => x.kind === 'error')!;
     expect(t.kind).toBe('error');
     expect(t.ms).toBe(8000);
     expect(t.msg).toContain(("Échec de la réservation — le rendez-vous n'a PAS été enregistré. " + sentence).replace(/'/g, '&#39;'));
