@@ -1,9 +1,14 @@
 // Serves the built site: every screen with and without `.html`, unknown
 // addresses answered by the 404 screen with status 404, with the headers the
-// build wrote into `_headers` (as a static host would apply them).
+// build wrote into `_headers` (as a static host would apply them). Text files
+// go out in brotli or gzip as the browser takes them; the build's
+// content-hashed bundles are cached for good, everything else carries a
+// validator.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { BUNDLE_DIR } from '../scripts/build/join.ts';
 import { parseHeadersFile } from './security-headers.ts';
 
 const TYPES: Record<string, string> = {
@@ -26,7 +31,22 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest', '.txt', '.xml', '.map']);
 
-interface Cached { body: Buffer; gz?: Buffer; mtime: number }
+interface Cached { body: Buffer; gz?: Buffer; br?: Buffer; etag: string; mtime: number }
+
+/** The encoding to send among those the request accepts (q=0 refuses one). */
+export function pickEncoding(accept: string | null): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (n: string) => (offered.get(n) ?? offered.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const HEADERS_FILE = '_headers';
 
@@ -39,7 +59,14 @@ export function createSiteHandler(root: string, prefix = '') {
     const hit = cache.get(file);
     if (hit && hit.mtime === mtime) return hit;
     const body = readFileSync(file);
-    const c: Cached = { body, mtime, gz: COMPRESSIBLE.has(extname(file)) && body.length > 512 ? gzipSync(body, { level: 9 }) : undefined };
+    const squeeze = COMPRESSIBLE.has(extname(file)) && body.length > 512;
+    const c: Cached = {
+      body,
+      mtime,
+      etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`,
+      gz: squeeze ? gzipSync(body, { level: 9 }) : undefined,
+      br: squeeze ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 10, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }) : undefined,
+    };
     cache.set(file, c);
     return c;
   }
@@ -73,18 +100,28 @@ export function createSiteHandler(root: string, prefix = '') {
     return null;
   }
 
-  function respond(req: Request, file: string, status: number): Response {
+  function respond(req: Request, file: string, status: number, path: string): Response {
     const ext = extname(file);
     const c = read(file);
+    const hashed = path.startsWith(`/${BUNDLE_DIR}/`);
     const headers = new Headers({
       ...extraHeaders(file),
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=300',
+      'Cache-Control': hashed ? IMMUTABLE : ext === '.html' ? 'no-cache' : 'public, max-age=300',
       'X-Content-Type-Options': 'nosniff',
       'Vary': 'Accept-Encoding',
     });
+    if (status === 200) headers.set('ETag', c.etag);
+    // The not-found screen answers many addresses: no validator makes it a 304.
+    if (status === 200 && (req.headers.get('if-none-match') ?? '').split(',').some((t) => t.trim().replace(/^W\//, '') === c.etag)) {
+      return new Response(null, { status: 304, headers });
+    }
     let body: Buffer = c.body;
-    if (c.gz && /\bgzip\b/.test(req.headers.get('accept-encoding') ?? '')) {
+    const enc = c.gz ? pickEncoding(req.headers.get('accept-encoding')) : null;
+    if (enc === 'br' && c.br) {
+      body = c.br;
+      headers.set('Content-Encoding', 'br');
+    } else if (enc && c.gz) {
       body = c.gz;
       headers.set('Content-Encoding', 'gzip');
     }
@@ -99,9 +136,9 @@ export function createSiteHandler(root: string, prefix = '') {
     const url = new URL(req.url);
     const path = prefix && url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) || '/' : url.pathname;
     const file = resolveFile(path);
-    if (file) return respond(req, file, 200);
+    if (file) return respond(req, file, 200, path);
     const notFound = join(root, '404.html');
-    if (existsSync(notFound)) return respond(req, notFound, 404);
+    if (existsSync(notFound)) return respond(req, notFound, 404, path);
     return new Response('Not Found', { status: 404 });
   };
 }

@@ -7,6 +7,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
+import { joinScreens } from './build/join.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { headersFile } from '../platform/security-headers.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
@@ -21,6 +22,8 @@ export interface BuildOptions {
   sourcemap?: boolean;
   /** Keep an esbuild context alive and rebuild on change. */
   watch?: boolean;
+  /** Join each screen's runs of sheets and of scripts (off while watching: a rebuilt module would miss its bundle). */
+  join?: boolean;
 }
 
 const SRC = join(ROOT, 'src');
@@ -194,6 +197,10 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
     await ctx.watch();
   } else {
     await esbuild.build(opts);
+  }
+  if (o.join ?? !o.watch) {
+    const screens = walk(outDir).filter((f) => f.endsWith('.html') && posix(relative(outDir, f)).split('/').length <= 2);
+    joinScreens(outDir, screens);
   }
   // The screens' security headers, in the form static hosts read (the local site serves them too).
   writeFileSync(join(outDir, '_headers'), headersFile(o.settings, screenFiles()));

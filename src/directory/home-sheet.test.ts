@@ -164,8 +164,11 @@ describe('quick booking', () => {
   async function book(reason: string, opts: { pay?: string } = {}) {
     (document.getElementById('bk-reason') as HTMLTextAreaElement).value = reason;
     if (opts.pay) (document.querySelector(`[data-pay="${opts.pay}"]`) as HTMLElement).click();
+    const before = toasts.length;
     (document.getElementById('bk-confirm-btn') as HTMLElement).click();
-    for (let i = 0; i < 20; i++) await settle();
+    // Every road of the booking ends on a toast: wait for it, not for a number of ticks.
+    await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(before), { timeout: 5000 });
+    for (let i = 0; i < 5; i++) await settle();
   }
 
   it('books 09:00 tomorrow (Algiers) from a card, under the session, and copies the row to the device', async () => {

@@ -151,20 +151,36 @@ describe('switching language in place', () => {
     });
     expect(await view(page)).toEqual(expected('ar'));
 
+    // The switch is done at once; texts that were not on the screen yet get their pass when they arrive.
     await page.locator('[data-lang-btn="en"]').first().click();
-    await page.waitForFunction(() => document.documentElement.lang === 'en');
-    expect(await view(page)).toEqual(expected('en'));
+    await expect.poll(() => view(page)).toEqual(expected('en'));
 
     await page.locator('[data-lang-btn="fr"]').first().click();
-    await page.waitForFunction(() => document.documentElement.lang === 'fr');
-    expect(await view(page)).toEqual(expected('fr'));
+    await expect.poll(() => view(page)).toEqual(expected('fr'));
 
     // The state module's own operation does the same without the bar.
     await page.evaluate(() => window.orvaneLang!.set('ar'));
-    expect(await view(page)).toEqual(expected('ar'));
+    await expect.poll(() => view(page)).toEqual(expected('ar'));
 
     expect(await page.evaluate(() => (window as unknown as { __langEvents: string[] }).__langEvents)).toEqual(['en', 'fr', 'ar']);
     expect(mainFrameNavigations).toBe(0);
+    await context.close();
+  });
+
+  it('completes a change before set returns, with the French standing in until the new texts arrive', async () => {
+    const context = await arabicContext();
+    const page = await open(context, '/login');
+    const seen = await page.evaluate(() => {
+      window.orvaneLang!.set('en');
+      return {
+        dir: document.documentElement.dir, lang: document.documentElement.lang, stored: localStorage.getItem('orvane_lang'),
+        title: window.orvaneT!('title_login_long'),
+      };
+    });
+    expect(seen).toMatchObject({ dir: 'ltr', lang: 'en', stored: 'en' });
+    // The key's English when its texts are already here, else its French: never the key itself.
+    expect([DICT.en.title_login_long, DICT.fr.title_login_long]).toContain(seen.title);
+    await expect.poll(() => page.evaluate(() => window.orvaneT!('title_login_long'))).toBe(DICT.en.title_login_long);
     await context.close();
   });
 
@@ -213,8 +229,7 @@ describe('floating switcher', () => {
     await trigger.click();
     expect(await inside()).toBe(true);
     await page.locator('#orvane-lang-menu [data-orvane-lang="ar"]').click();
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-    expect(await state()).toMatchObject({
+    await expect.poll(state).toMatchObject({
       label: '🇩🇿 AR', current: 'ar', menuHidden: true, heading: AUTO['Page introuvable'].ar, title: DICT.ar.title_404, stored: 'ar', navigations: 1,
     });
 
@@ -226,8 +241,7 @@ describe('floating switcher', () => {
 
     await trigger.click();
     await page.locator('#orvane-lang-menu [data-orvane-lang="en"]').click();
-    await page.waitForFunction(() => document.documentElement.lang === 'en');
-    expect(await state()).toMatchObject({
+    await expect.poll(state).toMatchObject({
       label: '🇬🇧 EN', current: 'en', dir: 'ltr', heading: AUTO['Page introuvable'].en, title: DICT.en.title_404, stored: 'en', navigations: 1,
     });
     await context.close();
