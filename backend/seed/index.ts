@@ -8,6 +8,7 @@ import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
 import { ensureDemoInvitation, seedPractice } from './practice.ts';
+import { seedPharlo } from './pharlo.ts';
 import type { SeedReview } from './reviews.ts';
 
 export type { DemoAccount } from './accounts.ts';
@@ -80,6 +81,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     // Planner statistics: the home screen's estimated counts come from them.
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties; analyze public.reviews;');
     await seedPractice(tx);
+    await seedPharlo(tx, now);
     const shown = listedAccounts(all);
     fresh = true;
     await tx.query(
