@@ -15,6 +15,7 @@ import { createStorageHandler } from './storage/index.ts';
 import { createFunctionsHandler } from './functions.ts';
 import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
 import { seed, type DemoAccount } from '../backend/seed/index.ts';
+import { seedAgenda } from '../backend/seed/agenda.ts';
 import { seedAppointments } from '../backend/seed/appointments.ts';
 import { seedPatientSpace } from '../backend/seed/patient-space.ts';
 import { ensureDemoInvitation, type DemoInvitation } from '../backend/seed/practice.ts';
@@ -45,6 +46,7 @@ export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Rout
     accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
     // Demo bookings sit relative to tomorrow, so they are laid again at each start.
     await seedAppointments(db);
+    await seedAgenda(db);
     // Invitation codes lapse after a week and serve once: a fresh one when needed.
     invitation = await ensureDemoInvitation(db, s.dataDir);
   }

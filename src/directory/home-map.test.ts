@@ -139,6 +139,8 @@ describe('map overlay', () => {
   it('builds the map once, and a second opening only recomputes its size', async () => {
     await openScreen(true);
     await openMap();
+    // the first build resizes once, a moment after it is drawn
+    await vi.waitFor(() => expect(fake.rec.sized).toBe(1));
     window.closeMapOverlay!();
     const sized = fake.rec.sized;
     window.openMapOverlay!();

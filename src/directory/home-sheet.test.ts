@@ -168,6 +168,10 @@ describe('quick booking', () => {
     (document.getElementById('bk-confirm-btn') as HTMLElement).click();
     // Every road of the booking ends on a toast: wait for it, not for a number of ticks.
     await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(before), { timeout: 5000 });
+    // A booking made is followed 800 ms later by its notices: they end this road, not a later test's.
+    if (toasts.at(-1)?.kind === 'success') {
+      await vi.waitFor(() => expect(toasts.at(-1)!.msg).toContain('RDV en attente de confirmation pour le'), { timeout: 5000 });
+    }
     for (let i = 0; i < 5; i++) await settle();
   }
 
