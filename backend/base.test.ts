@@ -63,6 +63,18 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(r.rows.map((x) => x.name)).toEqual([]);
     });
 
+    it('every view that reads with its owner\'s rights is a security barrier, but two that hide nothing confidential', async () => {
+      const r = await db.query<{ name: string }>(
+        `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where c.relkind = 'v' and n.nspname = 'public'
+            and not exists (select 1 from pg_options_to_table(c.reloptions) o
+                             where o.option_name in ('security_invoker', 'security_barrier') and o.option_value::boolean)
+          order by 1`,
+      );
+      // the directory hides only listings out of it (and a barrier would cost its indexes); the counter hides no row
+      expect(r.rows.map((x) => x.name)).toEqual(['public_doctors', 'waiting_list_count']);
+    });
+
     it('sign-up metadata asking for admin or pharmacy yields patient', async () => {
       const cases: [unknown, string, string][] = [
         ['admin', 'patient', 'active'],
