@@ -9,7 +9,8 @@ import { RestError } from './rest/errors.ts';
 import { errorResponse, AuthError } from './auth/errors.ts';
 import { StorageErrors } from './storage/errors.ts';
 import { MAX_UPLOAD_BYTES } from './storage/index.ts';
-import { json } from './auth/cors.ts';
+import { jsonAnswer as json } from './http.ts';
+import { CORS_HEADERS } from './gateway.ts';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 /** A multipart upload's framing around the file. */
@@ -56,6 +57,8 @@ function tooLarge(path: string, limit: number): Response {
   } else res = json({ message: 'Payload Too Large' }, 413);
   // The rest of the body is never read: this connection ends with the answer.
   res.headers.set('Connection', 'close');
+  // A site on another origin reads the refusal as it reads the interfaces' own (never the outbox's).
+  if (!path.startsWith('/_local')) for (const [k, v] of Object.entries(CORS_HEADERS)) res.headers.set(k, v);
   return res;
 }
 

@@ -1,6 +1,5 @@
 // Errors in the hosted auth service's 2024-01-01 shape. The screens match codes
 // and the lower-cased wording, so the texts stay exactly as the hosted service words them.
-import { CORS_HEADERS } from './cors.ts';
 import { NO_STORE } from '../security-headers.ts';
 
 export const API_VERSION = '2024-01-01';
@@ -17,11 +16,7 @@ export class AuthError extends Error {
 }
 
 // Every auth answer may carry tokens or an account: no cache keeps it.
-export const authHeaders = (): Record<string, string> => ({
-  ...CORS_HEADERS,
-  ...NO_STORE,
-  'X-Supabase-Api-Version': API_VERSION,
-});
+export const authHeaders = (): Record<string, string> => ({ ...NO_STORE, 'X-Supabase-Api-Version': API_VERSION });
 
 export function authJson(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {
