@@ -166,8 +166,10 @@ describe('quick booking', () => {
     if (opts.pay) (document.querySelector(`[data-pay="${opts.pay}"]`) as HTMLElement).click();
     const before = toasts.length;
     (document.getElementById('bk-confirm-btn') as HTMLElement).click();
-    // Every road of the booking ends on a toast: wait for it, not for a number of ticks.
-    await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(before), { timeout: 5000 });
+    // Every road of the booking ends on a toast: wait for it, not for a number of
+    // ticks (an earlier booking's delayed follow-ups may land meanwhile: not those).
+    const followUp = /notifié|en attente de confirmation/;
+    await vi.waitFor(() => expect(toasts.slice(before).some((t) => !followUp.test(t.msg))).toBe(true), { timeout: 5000 });
     for (let i = 0; i < 5; i++) await settle();
   }
 
@@ -253,8 +255,8 @@ describe('quick booking', () => {
     window.goDoc!(DOC);
     window.bookDoc!(DOC);
     await book('douleur');
-    const t = toasts.at(-1)!;
-    expect(t.kind).toBe('error');
+    // An earlier test's delayed confirmations may still land: read the refusal itself.
+    const t = toasts.filter((x) => x.kind === 'error').at(-1)!;
     expect(t.ms).toBe(8000);
     expect(t.msg).toContain(("Échec de la réservation — le rendez-vous n'a PAS été enregistré. " + sentence).replace(/'/g, '&#39;'));
     expect(t.msg).not.toMatch(/23P01|slot_unavailable|&lt;x|eee/);
