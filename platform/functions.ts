@@ -45,6 +45,7 @@ function provideEnv(ctx: PlatformContext): void {
   process.env.SUPABASE_ANON_KEY = ctx.keys.anon_key;
   process.env.SUPABASE_SERVICE_ROLE_KEY = ctx.keys.service_role_key;
   process.env.ORVANE_OUTBOX_URL = `${base}/_local/outbox`;
+  if (ctx.keys.prescription_signing_secret) process.env.ORVANE_PRESCRIPTION_SIGNING_SECRET = ctx.keys.prescription_signing_secret;
 }
 
 export function createFunctionsHandler(ctx: PlatformContext, opts: { dir?: string } = {}): Handler {

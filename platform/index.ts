@@ -16,6 +16,7 @@ import { createFunctionsHandler } from './functions.ts';
 import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
 import { seed, type DemoAccount } from '../backend/seed/index.ts';
 import { seedAppointments } from '../backend/seed/appointments.ts';
+import { seedPatientSpace } from '../backend/seed/patient-space.ts';
 import { ensureDemoInvitation, type DemoInvitation } from '../backend/seed/practice.ts';
 
 export interface LocalPlatform extends RunningPlatform {
@@ -57,6 +58,8 @@ export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Rout
   ];
   const running = await startPlatform(s, routes);
   url = running.url;
+  // The demo prescriptions' links name the site's address, known once it listens.
+  if (opts.seed !== false) await seedPatientSpace(db, { dataDir: s.dataDir, secret: keys.prescription_signing_secret, siteUrl: process.env.ORVANE_SITE_URL || url });
   writeFileSync(join(s.dataDir, 'platform.json'), JSON.stringify({ url }, null, 2) + '\n');
   return {
     ...running,

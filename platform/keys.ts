@@ -9,6 +9,8 @@ export interface Keys {
   jwt_secret: string;
   anon_key: string;
   service_role_key: string;
+  /** MAC key of prescription verification links (the verify-prescription function's secret). */
+  prescription_signing_secret?: string;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -32,6 +34,7 @@ export async function ensureKeys(dataDir: string, env: NodeJS.ProcessEnv = proce
     jwt_secret,
     anon_key: env.ORVANE_ANON_KEY ?? ((sameSecret && stored.anon_key) || (await mintRoleKey(jwt_secret, 'anon'))),
     service_role_key: env.ORVANE_SERVICE_ROLE_KEY ?? ((sameSecret && stored.service_role_key) || (await mintRoleKey(jwt_secret, 'service_role'))),
+    prescription_signing_secret: env.ORVANE_PRESCRIPTION_SIGNING_SECRET ?? stored.prescription_signing_secret ?? randomBytes(32).toString('base64url'),
   };
   if (JSON.stringify(keys) !== JSON.stringify(stored)) writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
   return keys;

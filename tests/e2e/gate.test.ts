@@ -171,18 +171,17 @@ describe('patient landing screen', () => {
       await signIn(page, patient);
       await page.evaluate(() => localStorage.setItem('orvane_lang', 'ar'));
       await page.goto(base + '/patient-dashboard');
-      await page.locator('#pd-main:not([hidden])').waitFor();
-      expect(await page.textContent('#pd-name')).toBe(patient.first_name);
+      await page.waitForFunction((name) => document.getElementById('menu-name')?.textContent === name, `${patient.first_name} ${patient.last_name}`);
       expect(await page.getAttribute('html', 'dir')).toBe('rtl');
-      await expect.poll(() => page.textContent('#pd-main .card p')).toMatch(/[\u0600-\u06FF]/);
-      expect(await page.locator('#pd-main a[href="mes-rdv"]').count()).toBe(1);
+      await expect.poll(() => page.textContent('#pd-tabs [data-go="mes-rdv"]')).toMatch(/[\u0600-\u06FF]/);
+      expect(await page.locator('#pd-tabs [data-go="mes-rdv"]').count()).toBe(1);
     });
     await withContext(async (context) => {
       const page = await context.newPage();
       await signIn(page, account('medecin'));
       await page.goto(base + '/patient-dashboard');
       await page.waitForURL((u) => screenOf(u.toString()) === 'doctor-dashboard');
-      expect(await page.locator('#pd-main:not([hidden])').count()).toBe(0);
+      expect(await page.locator('#tab-overview').count()).toBe(0);
     });
   });
 });

@@ -1,0 +1,79 @@
+// Globals published by the patient space's scripts (see src/globals.d.ts), and
+// the records they exchange with the backend.
+
+declare global {
+  /** A row of `conversations`. */
+  interface ConversationRow {
+    id: string;
+    patient_id: string;
+    doctor_id: string;
+    doctor_user_id: string | null;
+    last_message_at: string | null;
+    created_at?: string;
+  }
+
+  /** A row of `messages`. */
+  interface MessageRow {
+    id: string;
+    conversation_id: string;
+    sender_id: string;
+    body: string;
+    created_at: string;
+    read_at: string | null;
+  }
+
+  /** One card of the inbox. */
+  interface InboxItem {
+    id: string;
+    name: string;
+    sub: string;
+    iAmDoctor: boolean;
+    lastBody: string;
+    lastAt: string | null;
+    unread: number;
+  }
+
+  /** The head of a thread. */
+  interface ConversationHeader {
+    id: string;
+    name: string;
+    sub: string;
+    iAmDoctor: boolean;
+  }
+
+  /** One bubble of a thread. */
+  interface ThreadMessage {
+    id: string;
+    body: string;
+    created_at: string;
+    read_at: string | null;
+    mine: boolean;
+  }
+
+  /** `orvaneMessaging`, published by /js/patient/messaging.js. */
+  interface OrvaneMessagingApi {
+    readonly __loaded: true;
+    enabled(): boolean;
+    uid(): string | null;
+    esc(v: unknown): string;
+    fmtRel(ts: unknown): string;
+    fmtClock(ts: unknown): string;
+    initials(name: unknown): string;
+    ensureConversation(doctorId: string): Promise<string>;
+    listConversations(): Promise<InboxItem[]>;
+    getConversation(id: string): Promise<ConversationHeader | null>;
+    loadMessages(id: string): Promise<ThreadMessage[]>;
+    sendMessage(id: string, body: string): Promise<{ error: string | null }>;
+    markRead(id: string): Promise<void>;
+  }
+
+  interface Window {
+    orvaneMessaging?: OrvaneMessagingApi;
+    /** The patient dashboard's overview refresh, published by /js/patient/dashboard-overview.js. */
+    refreshDashboardOverview?: () => Promise<void>;
+    /** The patient dashboard's toast (also the network notices' toast there). */
+    toastM?: (message: string, kind?: string) => void;
+  }
+}
+
+export {};
