@@ -117,6 +117,27 @@ describe('patient screen: the form', () => {
   });
 });
 
+describe('patient screen: a language change', () => {
+  it('redraws the select and the badges in the new language and keeps the chosen wilaya', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Screens opened by earlier tests listen too, each drawing the same list.
+    answers = Array.from({ length: 10 }, () => async () => ({ ok: true, data: [req('r')] }));
+    const opening = import('./pharlo.ts');
+    await vi.advanceTimersByTimeAsync(10);
+    await opening;
+    await vi.advanceTimersByTimeAsync(10);
+    $<HTMLSelectElement>('pl-wilaya').value = '31';
+    const en: Record<string, string> = { pl_wilaya_pick: 'Choose the wilaya…', pl_status_pending: 'Awaiting answers' };
+    window.orvaneT = (k: string, fb?: string) => en[k] ?? fb ?? k;
+    document.dispatchEvent(new CustomEvent('orvane:lang-change', { detail: { lang: 'en' } }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect($<HTMLSelectElement>('pl-wilaya').value).toBe('31');
+    expect($<HTMLSelectElement>('pl-wilaya').options[0].textContent).toBe('Choose the wilaya…');
+    expect(document.querySelector('.pl-status')!.textContent).toBe('Awaiting answers');
+    delete window.orvaneT;
+  });
+});
+
 describe('patient screen: the list', () => {
   const accepted = (over: Partial<PharloResponse> = {}): PharloResponse => ({
     id: 'a', request_id: 'r', pharmacie_id: 'p', status: 'accepted', disponible: true, generique: false, medicaments_dispo: null,
