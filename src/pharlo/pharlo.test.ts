@@ -155,6 +155,14 @@ describe('patient screen: the list', () => {
     expect(answersShown[0].querySelector('a[target="_blank"]')!.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  it('puts the nearest accepting pharmacy first, one of unknown distance last', async () => {
+    const far = accepted({ id: 'far', pharmacie: { id: 'f', nom: 'Loin', adresse: '', telephone: null, latitude: 36.9, longitude: 3.3, horaires: null } });
+    const unknown = accepted({ id: 'unk', pharmacie: null });
+    answers = [async () => ({ ok: true, data: [req('r', { latitude: 36.7631, longitude: 3.0506, responses: [unknown, far, accepted()] })] })];
+    await open();
+    expect(Array.from(document.querySelectorAll('.pl-answer-name')).map((n) => n.textContent)).toEqual(['Pharmacie A', 'Loin', 'Pharmacie']);
+  });
+
   it('shows the waiting line while a request with only refusals is pending, nothing once answered', async () => {
     const refusal = accepted({ status: 'refused', disponible: false });
     answers = [async () => ({ ok: true, data: [req('p', { responses: [refusal] }), req('q', { status: 'answered', responses: [refusal] })] })];
