@@ -20,7 +20,8 @@ describe('served site', () => {
   });
 
   it('answers an unknown address with the not-found screen and status 404', async () => {
-    const page = await browser.newPage();
+    // The not-found screen speaks the device's language; this one is French.
+    const page = await browser.newPage({ locale: 'fr-FR' });
     const res = await page.goto(base + '/no-such-screen');
     expect(res?.status()).toBe(404);
     expect(await page.title()).toContain('Page introuvable');

@@ -1,31 +1,57 @@
 // send-email: delivers one rendered e-mail. Not an open relay:
 // - the service role may send anything;
-// - a signed-in caller only to his own confirmed address;
-// - an anonymous caller only the waiting-list welcome, once, to an address that
-//   joined the waiting list a few minutes ago (welcomed_at is set atomically).
-// The sender is a setting, never the client's `from`/`replyTo`. The provider is
-// Brevo when BREVO_API_KEY is set; without one the local platform's outbox.
+// - anyone may trigger the waiting-list welcome, once, to an address that
+//   joined the waiting list a few minutes ago (welcomed_at is set atomically);
+//   that e-mail is rendered here from the known template with the real count,
+//   whatever subject and body the caller sent;
+// - a signed-in caller may write to his own confirmed address only.
+// The sender is a setting, never the client's `from`/`replyTo`; bodies are
+// never logged. The provider is Brevo when BREVO_API_KEY is set; without one
+// the local platform's outbox.
 import { env } from '../_shared/env.ts';
 import { callerClaims, json, preflight, readJson, serveOnEdge } from '../_shared/http.ts';
 import { deliverToOutbox } from '../_shared/outbox.ts';
+import { emailLang, renderEmail, subjectsOf, type EmailSettings } from '../_shared/email-templates.ts';
 
-/** Subjects of the waiting-list welcome, the only e-mail an anonymous caller may trigger. */
-export const WAITING_LIST_SUBJECTS = [
-  'Merci ! Vous êtes sur la liste Orvane 🇩🇿',
-  "Thanks! You're on the Orvane list 🇩🇿",
-];
 const WELCOME_WINDOW_MINUTES = 10;
-const PER_RECIPIENT = { max: 5, windowMs: 10 * 60 * 1000 };
+const LIMIT = { max: 5, windowMs: 10 * 60 * 1000 };
 const MAX_HTML = 500_000;
+
+function templateSettings(): EmailSettings {
+  return {
+    siteUrl: (env('ORVANE_SITE_URL') ?? env('SUPABASE_URL') ?? '').replace(/\/+$/, ''),
+    primaryColor: '#0F7560',
+    accentColor: '#2E8B57',
+    contactEmail: env('ORVANE_EMAIL_REPLY_TO') ?? env('ORVANE_EMAIL_FROM') ?? 'contact@orvane.dz',
+    instagramUrl: env('ORVANE_INSTAGRAM_URL') ?? 'https://www.instagram.com/orvane.dz',
+  };
+}
+
+/** Subjects of the waiting-list welcome, the one e-mail that callers without an account may trigger. */
+export const WAITING_LIST_SUBJECTS = subjectsOf('waiting_list_welcome', templateSettings());
 
 const recent = new Map<string, number[]>();
 
-/** A per-recipient and per-address brake; it lives in this instance only. */
+const fresh = (k: string, now: number) => (recent.get(k) ?? []).filter((t) => t > now - LIMIT.windowMs);
+
+/** A per-recipient and per-caller brake; it lives in this instance only. */
 function overLimit(keys: string[]): boolean {
   const now = Date.now();
-  const hit = keys.some((k) => (recent.get(k) ?? []).filter((t) => t > now - PER_RECIPIENT.windowMs).length >= PER_RECIPIENT.max);
-  if (!hit) for (const k of keys) recent.set(k, [...(recent.get(k) ?? []).filter((t) => t > now - PER_RECIPIENT.windowMs), now]);
-  return hit;
+  return keys.some((k) => fresh(k, now).length >= LIMIT.max);
+}
+
+/** Counts a delivery against its keys (refused attempts never use up someone else's allowance). */
+function recordSend(keys: string[]): void {
+  const now = Date.now();
+  for (const k of keys) recent.set(k, [...fresh(k, now), now]);
+}
+
+/** Who calls: the account for a signed-in caller, else the address the gateway reports. */
+function callerKey(req: Request, claims: Record<string, unknown>): string {
+  if (typeof claims.sub === 'string' && claims.sub) return `user:${claims.sub}`;
+  const h = req.headers;
+  const ip = h.get('x-orvane-client-ip') || h.get('cf-connecting-ip') || (h.get('x-forwarded-for') ?? '').split(',')[0].trim();
+  return ip ? `ip:${ip}` : 'ip:unknown';
 }
 
 async function ownConfirmedAddress(req: Request, to: string): Promise<boolean> {
@@ -40,23 +66,40 @@ async function ownConfirmedAddress(req: Request, to: string): Promise<boolean> {
   return Boolean(user.email && user.email.toLowerCase() === to && user.email_confirmed_at);
 }
 
-/** Marks the waiting-list entry as welcomed; true only for the first, recent, unwelcomed one. */
-async function claimWelcome(to: string): Promise<boolean> {
+function serviceHeaders(key: string): Record<string, string> {
+  return { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
+}
+
+/**
+ * Marks the waiting-list entry as welcomed and answers its language; null
+ * unless it is the first welcome of a recent entry.
+ */
+async function claimWelcome(to: string): Promise<{ lang: string } | null> {
   const base = env('SUPABASE_URL');
   const key = env('SUPABASE_SERVICE_ROLE_KEY');
-  if (!base || !key) return false;
+  if (!base || !key) return null;
   const since = new Date(Date.now() - WELCOME_WINDOW_MINUTES * 60_000).toISOString();
-  const query = new URLSearchParams({ email: `eq.${to}`, welcomed_at: 'is.null', created_at: `gte.${since}`, select: 'email' });
+  const query = new URLSearchParams({ email: `eq.${to}`, welcomed_at: 'is.null', created_at: `gte.${since}`, select: 'lang' });
   const res = await fetch(`${base}/rest/v1/waiting_list?${query}`, {
     method: 'PATCH',
-    headers: {
-      apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', Prefer: 'return=representation',
-    },
+    headers: { ...serviceHeaders(key), Prefer: 'return=representation' },
     body: JSON.stringify({ welcomed_at: new Date().toISOString() }),
   });
-  if (!res.ok) return false;
+  if (!res.ok) return null;
   const rows = (await res.json()) as unknown;
-  return Array.isArray(rows) && rows.length > 0;
+  return Array.isArray(rows) && rows.length > 0 ? { lang: String((rows[0] as { lang?: unknown }).lang ?? 'fr') } : null;
+}
+
+/** The number of sign-ups, or null when it cannot be read. */
+async function waitingListCount(): Promise<number | null> {
+  const base = env('SUPABASE_URL');
+  const key = env('SUPABASE_SERVICE_ROLE_KEY');
+  if (!base || !key) return null;
+  const res = await fetch(`${base}/rest/v1/waiting_list_count?select=total_count`, { headers: serviceHeaders(key) });
+  if (!res.ok) return null;
+  const rows = (await res.json()) as Array<{ total_count?: unknown }>;
+  const n = Number(rows?.[0]?.total_count);
+  return Number.isFinite(n) ? n : null;
 }
 
 async function viaBrevo(apiKey: string, to: string, subject: string, html: string): Promise<string> {
@@ -89,20 +132,31 @@ export default async function handler(req: Request): Promise<Response> {
   const html = typeof body.html === 'string' ? body.html : '';
   if (!subject || subject.length > 300 || !html || html.length > MAX_HTML) return json({ error: 'Objet ou contenu invalide' }, 400);
 
-  const role = callerClaims(req).role;
-  let allowed = role === 'service_role';
-  if (!allowed && role === 'authenticated') allowed = await ownConfirmedAddress(req, to);
-  if (!allowed && role === 'anon') allowed = WAITING_LIST_SUBJECTS.includes(subject) && (await claimWelcome(to));
-  if (!allowed) return json({ error: 'Envoi non autorisé' }, 403);
+  const claims = callerClaims(req);
+  const role = claims.role;
+  const keys = [`to:${to}`, callerKey(req, claims)];
+  const limited = role !== 'service_role';
+  if (limited && overLimit(keys)) return json({ error: "Trop d'envois, réessayez plus tard" }, 429);
 
-  const client = (req.headers.get('x-forwarded-for') ?? '').split(',')[0].trim();
-  if (role !== 'service_role' && overLimit([`to:${to}`, ...(client ? [`ip:${client}`] : [])])) {
-    return json({ error: "Trop d'envois, réessayez plus tard" }, 429);
+  let mail = { subject, html };
+  let allowed = role === 'service_role';
+  if (!allowed && WAITING_LIST_SUBJECTS.includes(subject)) {
+    const entry = await claimWelcome(to);
+    if (entry) {
+      allowed = true;
+      const count = await waitingListCount();
+      mail = renderEmail('waiting_list_welcome', { lang: emailLang(entry.lang), count: count ?? undefined }, templateSettings());
+    }
+  } else if (!allowed && role === 'authenticated') {
+    allowed = await ownConfirmedAddress(req, to);
   }
+  if (!allowed) return json({ error: 'Envoi non autorisé' }, 403);
+  if (limited) recordSend(keys);
+
   try {
     const brevo = env('BREVO_API_KEY');
-    if (brevo) return json({ messageId: await viaBrevo(brevo, to, subject, html) });
-    const id = await deliverToOutbox({ channel: 'email', to, subject, body: html });
+    if (brevo) return json({ messageId: await viaBrevo(brevo, to, mail.subject, mail.html) });
+    const id = await deliverToOutbox({ channel: 'email', to, subject: mail.subject, body: mail.html });
     if (!id) return json({ error: "Aucun fournisseur d'e-mail n'est configuré" }, 500);
     return json({ messageId: id });
   } catch (e) {

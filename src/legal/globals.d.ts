@@ -1,0 +1,11 @@
+// Globals published by the legal scripts (see src/globals.d.ts).
+declare global {
+  interface OrvaneLegalVersion { version: string; updated: string }
+
+  interface Window {
+    ORVANE_LEGAL_VERSIONS?: Readonly<Record<string, Readonly<OrvaneLegalVersion>>>;
+    orvaneLegalRender?: () => void;
+  }
+}
+
+export {};
