@@ -236,7 +236,14 @@ export function buildDelete(rel: Relation, where: Condition[]): WriteResult {
 /** The write with its rows read back through the select list: `page_count`, `body`. */
 export function withRepresentation(rel: Relation, w: WriteResult, select: SelectItem[], shape: Shape): Statement {
   const cte: Source = { label: rel.name, cte: '', from: '_pgrst_w', qualifier: '_pgrst_w', columns: rel.columns };
-  const sql = `with _pgrst_w as (${w.write} returning ${relationSource(rel).from}.*) select count(*) as page_count${bodySql(shape)} from (select ${selectSql(select, cte)} from _pgrst_w) _pgrst_t`;
+  // Only the columns read back, as PostgREST does: a role with column
+  // privileges may write and read back what it is granted, not every column.
+  const from = relationSource(rel).from;
+  const named = select.every((s) => s.kind === 'column')
+    ? [...new Set(select.map((s) => (s as { name: string }).name))].filter((n) => rel.columns.has(n))
+    : [];
+  const returning = named.length ? named.map((n) => `${from}.${ident(n)}`).join(', ') : `${from}.*`;
+  const sql = `with _pgrst_w as (${w.write} returning ${returning}) select count(*) as page_count${bodySql(shape)} from (select ${selectSql(select, cte)} from _pgrst_w) _pgrst_t`;
   return { sql, params: w.params.values };
 }
 

@@ -169,15 +169,18 @@ describe('sign-up by role', () => {
     await page.waitForSelector('#med-pending-modal');
     expect(await page.textContent('#med-pending-title')).toBe('Bienvenue Dr Yasmine !');
     expect(await page.textContent('#med-pending-modal')).toContain(e164(phone));
-    // The claim module is not on this screen yet: the listing waits on the device.
+    // The listing of the link is claimed at once and the Ordre number sent: nothing waits on the device.
+    await page.waitForSelector('#med-pending-upload .du-zone');
     const device = await page.evaluate(() => ({
       claim: localStorage.getItem('orvane_pending_claim_legacy_id'),
       ordre: localStorage.getItem('orvane_claim_ordre'),
       user: localStorage.getItem('orvane_user'),
     }));
-    expect(device).toEqual({ claim: '100042', ordre: 'CO-2025-0042', user: null });
+    expect(device).toEqual({ claim: null, ordre: null, user: null });
     const s = await session(page);
     expect(await usersRow(s!.userId)).toMatchObject({ role: 'medecin', status: 'pending_verification', specialty_fr: 'Cardiologue' });
+    const [listing] = await api<Record<string, unknown>[]>('/rest/v1/doctor_profiles?legacy_id=eq.100042&select=user_id,validation_status,ordre_number');
+    expect(listing).toEqual({ user_id: s!.userId, validation_status: 'pending', ordre_number: 'CO-2025-0042' });
     await page.click('#med-pending-close');
     await page.waitForURL(/\/index$/, { timeout: 15_000 });
     expect(await session(page)).toBeNull();
@@ -261,7 +264,7 @@ describe('an expired code', () => {
     try {
       const s = readSettings({ ...process.env, ORVANE_DATA_DIR: join(dir, 'data'), PORT: '0' }, []);
       s.siteDir = join(dataDir, '..', 'site');
-      short = await startLocal(s, { seed: false });
+      short = await startLocal(s);
     } finally {
       if (saved === undefined) delete process.env.ORVANE_OTP_EXPIRY_SECONDS;
       else process.env.ORVANE_OTP_EXPIRY_SECONDS = saved;

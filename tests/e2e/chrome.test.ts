@@ -200,7 +200,8 @@ describe('desktop shell', () => {
     expect(await page.isVisible('#link-cgu')).toBe(false);
     expect(await page.isVisible('#link-login')).toBe(true);
     await Promise.all([page.waitForURL(/\/agenda-cabinet$/), page.click('#link-home')]);
-    expect(await page.title()).toContain('Agenda du cabinet');
+    // signed out, the agenda (which runs no demo in the shell) asks for a sign-in
+    await page.waitForURL(/\/login$/);
     await context.close();
   });
 
@@ -321,9 +322,9 @@ describe('the look at its edges', () => {
   });
 });
 
-describe('professional placeholders', () => {
+describe('professional screens', () => {
   it('carry the professional chrome: header without actions, sidebar with their entry current, no grave axe violation', async () => {
-    for (const [screen, entry] of [['agenda-cabinet', 'Agenda'], ['doctor-analytics', 'Statistiques'], ['secretaire-dashboard', null]] as const) {
+    for (const [screen, entry] of [['agenda-cabinet?demo=1', 'Agenda'], ['doctor-analytics', 'Statistiques'], ['secretaire-dashboard', null]] as const) {
       const context = await newContext({ width: 1280 });
       const page = await context.newPage();
       const res = await page.goto(`${base}/${screen}`, { waitUntil: 'load' });

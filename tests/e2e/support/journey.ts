@@ -1,11 +1,12 @@
 // What every journey shares: the platform the global setup started, its keys
 // and demo accounts, requests to its interfaces (setup goes through the API,
 // never through clicks), accounts made as staff would make them, and the
-// outbox.
+// outbox, and the browser context and sign-in of the professional journeys.
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../../platform/settings.ts';
 
 export const base = inject('baseUrl');
@@ -17,6 +18,8 @@ export const demoPassword = process.env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PAS
 export interface DemoAccount {
   role: string; label: string; phone: string; email: string | null; status: string;
   user_id: string; first_name: string; last_name: string;
+  /** A doctor's claimed listing. */
+  listing_id?: string;
 }
 
 let demo: DemoAccount[] | undefined;
@@ -126,4 +129,25 @@ export const sessionOf = (phone: string, password: string) =>
 export async function newPhoneAccount(password: string, f: Omit<AccountFields, 'phone' | 'password'> = {}): Promise<{ id: string; phone: string }> {
   const phone = freshMobile().e164;
   return { id: await createAccount({ ...f, phone, password }), phone };
+}
+
+/** A context whose first page starts in `lang`, in Algiers time; later navigations keep what the screens store. */
+export async function langContext(browser: Browser, lang: string, viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport });
+  await ctx.addInitScript((l) => {
+    if (!sessionStorage.getItem('journey_lang_set')) {
+      localStorage.setItem('orvane_lang', l);
+      sessionStorage.setItem('journey_lang_set', '1');
+    }
+  }, lang);
+  return ctx;
+}
+
+/** Signs the page in through the backend client of `screen`, as the sign-in screen would. */
+export async function signIn(page: Page, phone: string, password: string, screen = '/mes-rdv'): Promise<void> {
+  await page.goto(base + screen);
+  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
+  const error = await page.evaluate(async ([p, pw]) =>
+    (await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw })).error?.message ?? null, [phone, password]);
+  if (error) throw new Error('sign-in refused: ' + error);
 }
