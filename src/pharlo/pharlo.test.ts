@@ -2,11 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeClient, type Call } from '../../tests/unit/fake-supabase.ts';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 import { DZ_WILAYAS } from '../lib/dz-data.ts';
 import { distanceKm } from './shared/geo.ts';
-
-// Each test opens the screen afresh: its once-per-page guard would keep it closed.
-vi.mock('../lib/module.ts', () => ({ once: (_tag: string, fn: () => void) => { fn(); return true; } }));
 
 const BODY = readFileSync(join(__dirname, 'pharlo.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[^>]*><\/script>/g, '');
@@ -43,6 +41,8 @@ async function open(): Promise<void> {
 }
 
 beforeEach(() => {
+  // Each test opens the screen afresh, as a new page would.
+  forgetModuleLoads();
   vi.resetModules();
   document.body.innerHTML = BODY;
   toasts.length = 0;
