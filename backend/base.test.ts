@@ -9,6 +9,7 @@ import type { Claims, Db, Tx } from '../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../src/lib/dz-data.ts';
 import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
 import { createPerson } from './test-support/people.ts';
+import { recordStorageOrigins } from '../platform/storage/origins.ts';
 import { seed, type DemoAccount } from './seed/index.ts';
 
 const PASSWORD = 'test-demo-password';
@@ -147,6 +148,8 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
     it("photo_url takes only the account's own public avatar", async () => {
       const id = await createPerson(db);
       const other = await createPerson(db);
+      // the addresses at which this platform's storage is reached (the platform records its own at start)
+      await recordStorageOrigins(db, ['http://127.0.0.1:8080', 'https://abc.supabase.co']);
       const set = (url: string) => refusal(as(user(id), (tx) => tx.query('update users set photo_url = $2 where id = $1', [id, url])));
       expect(await set(`http://127.0.0.1:8080/storage/v1/object/public/avatars/${id}/avatar-1700000000000.jpg`)).toBe('accepted');
       expect(await set(`https://abc.supabase.co/storage/v1/object/public/avatars/${id}/avatar-1.jpg`)).toBe('accepted');
@@ -155,6 +158,7 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
         'javascript:alert(1)',
         `https://tracker.example/pixel.gif?u=${id}`,
         `https://abc.supabase.co/storage/v1/object/public/avatars/${id}/a.jpg) , url(https://tracker.example/x`,
+        `https://tracker.example/storage/v1/object/public/avatars/${id}/avatar-1.jpg`,
       ]) expect(await set(bad)).toBe('23514');
     });
 
@@ -391,6 +395,14 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(trigger.rows).toEqual([{ tgenabled: 'O' }]);
       // The authors of the reviews are not demo accounts.
       expect(accounts.filter((a) => a.role === 'patient')).toHaveLength(1);
+    });
+
+    it('the demo patient has a medical record, which he alone reads', async () => {
+      const patient = accounts.find((a) => a.role === 'patient')!;
+      const mine = await as(user(patient.user_id), (tx) => tx.query('select blood_type, allergies from public.get_patient_medical_data()'));
+      expect(mine.rows).toEqual([{ blood_type: 'O+', allergies: 'Pénicilline' }]);
+      const doctor = accounts.find((a) => a.role === 'medecin')!;
+      expect((await as(user(doctor.user_id), (tx) => tx.query('select * from public.get_patient_medical_data()'))).rows).toEqual([]);
     });
 
     it('demo-accounts.json lists the accounts without any password', () => {

@@ -14,6 +14,8 @@ import { createOutbox, createLocalInterface } from './outbox.ts';
 import { createRestInterface } from './rest/index.ts';
 import { createAuthInterface } from './auth/index.ts';
 import { createStorageInterface } from './storage/index.ts';
+import { recordStorageOrigins, storageOrigins } from './storage/origins.ts';
+import { siteSettingsFromEnv } from './site-settings.ts';
 import { createFunctionsInterface } from './functions.ts';
 import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
 import { createSiteHandler } from './site.ts';
@@ -64,6 +66,8 @@ export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: 
   const handler = platformHandler(platformInterfaces(ctx, outbox), keys.jwt_secret, opts.extraRoutes ?? [], createSiteHandler(s.siteDir));
   const running = await startPlatform(s, handler);
   url = running.url;
+  // Profile pictures are accepted only at the addresses the site reaches storage at.
+  await recordStorageOrigins(db, storageOrigins(url, siteSettingsFromEnv(process.env).SUPABASE_URL));
   const t0 = performance.now();
   const seeded = opts.seed ? await opts.seed(db, s, { url, keys }) : undefined;
   const seedMs = Math.round(performance.now() - t0);
