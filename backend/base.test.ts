@@ -64,6 +64,18 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(r.rows.map((x) => x.name)).toEqual([]);
     });
 
+    it('every view that reads with its owner\'s rights is a security barrier, but two that hide nothing confidential', async () => {
+      const r = await db.query<{ name: string }>(
+        `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where c.relkind = 'v' and n.nspname = 'public'
+            and not exists (select 1 from pg_options_to_table(c.reloptions) o
+                             where o.option_name in ('security_invoker', 'security_barrier') and o.option_value::boolean)
+          order by 1`,
+      );
+      // the directory hides only listings out of it (and a barrier would cost its indexes); the counter hides no row
+      expect(r.rows.map((x) => x.name)).toEqual(['public_doctors', 'waiting_list_count']);
+    });
+
     it('sign-up metadata asking for admin or pharmacy yields patient', async () => {
       const cases: [unknown, string, string][] = [
         ['admin', 'patient', 'active'],
@@ -122,6 +134,24 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       const forged = user(doctor, { user_metadata: { role: 'admin' }, app_metadata: { role: 'admin' } });
       const probe = await as(forged, (tx) => tx.query('select private.is_admin() a, private.app_role() r, private.is_active() s'));
       expect(probe.rows[0]).toEqual({ a: false, r: 'medecin', s: false });
+    });
+
+    it("nobody can write another account's phone or e-mail into his row", async () => {
+      const victim = await createPerson(db, { phone: '213551000010', email: 'victim@orvane.test' });
+      const me = await createPerson(db, { phone: '213551000011' });
+      // the sign-up's upsert and the profile's save both send the two columns
+      const upsert = await as(user(me), (tx) => tx.query(
+        `insert into users (id, phone, email, first_name) values ($1, '+213551000010', 'victim@orvane.test', 'Theta')
+         on conflict (id) do update set phone = excluded.phone, email = excluded.email, first_name = excluded.first_name`, [me]));
+      expect(upsert.rowCount).toBe(1);
+      const patch = await as(user(me), (tx) => tx.query(`update users set phone = '+213551000010', email = 'victim@orvane.test' where id = $1`, [me]));
+      expect(patch.rowCount).toBe(1);
+      const row = await usersRow(me);
+      expect([row.phone, row.email, row.first_name]).toEqual(['+213551000011', null, 'Theta']);
+      expect([(await usersRow(victim)).phone, (await usersRow(victim)).email]).toEqual(['+213551000010', 'victim@orvane.test']);
+      // the service role may still set them
+      await as({ role: 'service_role' }, (tx) => tx.query(`update users set email = 'staff-set@orvane.test' where id = $1`, [me]));
+      expect((await usersRow(me)).email).toBe('staff-set@orvane.test');
     });
 
     it('the service role sets roles and statuses', async () => {

@@ -60,6 +60,8 @@ export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: 
   const keys = await loadKeys(s.dataDir);
   const db = await openDatabase({ databaseUrl: s.databaseUrl, dataDir: join(s.dataDir, 'pgdata') });
   await migrate(db);
+  // The booking limits live in the database, where a deployment sets them too.
+  await db.query('update private.booking_limits set per_doctor = $1, in_total = $2', [s.bookingMaxPerDoctor, s.bookingMaxActive]);
   const outbox = createOutbox(db);
   let url = `http://${s.host}:${s.port}`;
   const ctx: PlatformContext = { db, keys, settings: s, publicUrl: () => url, deliver: outbox.deliver };
