@@ -15,7 +15,7 @@ const secretary = demoAccount((a) => a.role === 'secretaire');
 
 let browser: Browser;
 
-const context = (lang: string, viewport = { width: 1366, height: 900 }) => langContext(browser, lang, viewport);
+const context = (lang: string, viewport = { width: 1366, height: 900 }) => langContext(browser, lang, { viewport });
 
 /** Monday of next week, in Algiers days (the journeys run in Algiers time). */
 const nextMonday = () => { const t = algiersToday(); return addDays(t, 7 - weekdayIndex(t)); };
