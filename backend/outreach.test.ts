@@ -24,11 +24,11 @@ function clientFrom(ip: string, key = p.keys.anon_key): SupabaseClient {
 /** The REST interface as a different peer would reach it. */
 async function restFrom(req: Request): Promise<Response> {
   const ip = req.headers.get('x-test-caller');
-  if (!ip) return p.rest(req);
+  if (!ip) return p.gateway(req);
   const headers = new Headers(req.headers);
   headers.set(CLIENT_IP_HEADER, ip);
   const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer();
-  return p.rest(new Request(req.url, { method: req.method, headers, body }));
+  return p.gateway(new Request(req.url, { method: req.method, headers, body }));
 }
 
 let seq = 0;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, FunctionsHttpError } from '@supabase/supabase-js';
 import { TEST_DATABASES } from './testing/databases.ts';
 import { startTestPlatform, type TestPlatform } from './testing/harness.ts';
-import { createFunctionsHandler } from './functions.ts';
+import { createFunctionsInterface } from './functions.ts';
 import type { Handler } from './http.ts';
 
 const FIXTURES: Record<string, string> = {
@@ -63,7 +63,7 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       mkdirSync(join(fixtures, file.split('/')[0]), { recursive: true });
       writeFileSync(join(fixtures, file), text);
     }
-    fixtureHandler = createFunctionsHandler(p.ctx, { dir: fixtures });
+    fixtureHandler = p.gatewayFor(createFunctionsInterface(p.ctx, { dir: fixtures }));
   });
   afterAll(async () => {
     await p?.close();
@@ -102,10 +102,16 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect((await r.json()).query).toBe('?a=1');
     });
 
-    it.each(['nope', '_shared', '..', '%2e%2e%2fwhoami', 'whoami%2f..%2f..'])('answers 404 for the name %s', async (name) => {
+    it.each(['nope', '_shared', '%2e%2e%2fwhoami', 'whoami%2f..%2f..'])('answers 404 for the name %s', async (name) => {
       const r = await call(name, { method: 'POST', headers: { apikey: p.keys.anon_key } });
       expect(r.status).toBe(404);
       expect(await r.json()).toEqual({ code: 'NOT_FOUND', message: 'Requested function was not found' });
+    });
+
+    it('never reaches a function with the name ..: the address leaves the interface', async () => {
+      expect(new URL(`${p.url}/functions/v1/..`).pathname).toBe('/functions/');
+      const r = await call('..', { method: 'POST', headers: { apikey: p.keys.anon_key } });
+      expect(r.status).toBe(404);
     });
 
     it('turns a crash into a JSON 500 without the relay-error marker', async () => {

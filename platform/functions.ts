@@ -5,16 +5,16 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PlatformContext } from './context.ts';
-import type { Handler } from './http.ts';
-import { identify } from './jwt.ts';
-import { apiKeyRefusal, json, preflight, withCors } from './auth/cors.ts';
+import type { Interface } from './gateway.ts';
+import { jsonAnswer as json } from './http.ts';
+import type { Identity } from './jwt.ts';
 import { ROOT } from './site-settings.ts';
 
 export const FUNCTIONS_DIR = join(ROOT, 'backend', 'functions');
 
 type FunctionHandler = (req: Request) => Promise<Response>;
 
-const MOUNT = '/functions/v1';
+export const FUNCTIONS_PREFIX = '/functions/v1';
 const NAME = /^[a-z0-9][a-z0-9_-]*$/i;
 
 /** Folders holding an index.ts; `_shared` and dot folders are libraries, not functions. */
@@ -48,7 +48,7 @@ function provideEnv(ctx: PlatformContext): void {
   if (ctx.keys.prescription_signing_secret) process.env.ORVANE_PRESCRIPTION_SIGNING_SECRET = ctx.keys.prescription_signing_secret;
 }
 
-export function createFunctionsHandler(ctx: PlatformContext, opts: { dir?: string } = {}): Handler {
+export function createFunctionsInterface(ctx: PlatformContext, opts: { dir?: string } = {}): Interface {
   const dir = opts.dir ?? FUNCTIONS_DIR;
   const loaded = new Map<string, Promise<FunctionHandler>>();
 
@@ -66,20 +66,16 @@ export function createFunctionsHandler(ctx: PlatformContext, opts: { dir?: strin
     return p;
   }
 
-  return async (req) => {
-    const url = new URL(req.url);
-    const rest = url.pathname.startsWith(MOUNT) ? url.pathname.slice(MOUNT.length) : url.pathname;
-    const requested = rest.split('/')[1] ?? '';
-    const name = listFunctions(dir).find((n) => n === requested);
+  /** The function a path names, if there is one. */
+  const named = (path: string): string | undefined => {
+    const requested = path.split('/')[1] ?? '';
+    return listFunctions(dir).find((n) => n === requested);
+  };
+
+  async function handle(req: Request, url: URL, rest: string, caller: () => Promise<Identity>): Promise<Response> {
+    const name = named(rest);
     if (!name) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-    if (req.method === 'OPTIONS') return preflight();
-    if (verifiesJwt(join(dir, name))) {
-      const who = await identify(req, ctx.keys.jwt_secret);
-      if (!who.ok) {
-        if (who.reason === 'no_api_key' || who.reason === 'invalid_api_key') return apiKeyRefusal(who.reason);
-        return json({ code: 401, message: 'Invalid JWT' }, 401);
-      }
-    }
+    if (verifiesJwt(join(dir, name)) && !(await caller()).ok) return json({ code: 401, message: 'Invalid JWT' }, 401);
     // Hosted functions see their own name as the first path segment.
     const target = new URL(url.origin + rest + url.search);
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
@@ -91,10 +87,21 @@ export function createFunctionsHandler(ctx: PlatformContext, opts: { dir?: strin
     try {
       provideEnv(ctx);
       const fn = await load(name);
-      return withCors(await fn(forwarded));
+      return await fn(forwarded);
     } catch (e) {
       console.error(`[functions] ${name} failed:`, (e as Error)?.stack ?? e);
       return json({ code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' }, 500);
     }
+  }
+
+  return {
+    prefix: FUNCTIONS_PREFIX,
+    // An unknown name is not found, whatever the request; a known one is preflighted.
+    preflight: (path) => named(path) !== undefined,
+    open: (_method, path) => {
+      const name = named(path);
+      return name === undefined || !verifiesJwt(join(dir, name));
+    },
+    handle: ({ req, url, path, caller }) => handle(req, url, path, caller),
   };
 }

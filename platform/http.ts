@@ -4,6 +4,14 @@ import { Readable } from 'node:stream';
 
 export type Handler = (req: Request) => Promise<Response>;
 
+/** A JSON answer (the gateway adds the CORS headers). */
+export function jsonAnswer(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+  });
+}
+
 /** The peer's address as the socket saw it (rate limits per client). */
 export const CLIENT_IP_HEADER = 'x-orvane-client-ip';
 

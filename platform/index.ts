@@ -1,71 +1,76 @@
-// Starts the whole local platform: database, migrations, demo data, keys and
-// the five interfaces on the site's origin.
+// Starts the whole local platform: database, migrations, keys and the five
+// interfaces behind one gateway on the site's origin. Demo data is the
+// caller's: the start script hands its seed in, the platform knows none.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { loadKeys, type PlatformSettings } from './settings.ts';
-import { startPlatform, type Route, type RunningPlatform } from './server.ts';
+import { platformHandler, startPlatform, type Route, type RunningPlatform } from './server.ts';
 import type { PlatformContext } from './context.ts';
+import type { Interface } from './gateway.ts';
 import type { Keys } from './keys.ts';
-import { createOutbox, createLocalHandler } from './outbox.ts';
-import { createRestHandler } from './rest/index.ts';
-import { createAuthHandler } from './auth/index.ts';
-import { createStorageHandler } from './storage/index.ts';
-import { createFunctionsHandler } from './functions.ts';
+import { createOutbox, createLocalInterface } from './outbox.ts';
+import { createRestInterface } from './rest/index.ts';
+import { createAuthInterface } from './auth/index.ts';
+import { createStorageInterface } from './storage/index.ts';
+import { createFunctionsInterface } from './functions.ts';
 import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
-import { seed, type DemoAccount } from '../backend/seed/index.ts';
-import { seedAgenda } from '../backend/seed/agenda.ts';
-import { seedAppointments } from '../backend/seed/appointments.ts';
-import { seedPatientSpace } from '../backend/seed/patient-space.ts';
-import { ensureDemoInvitation, type DemoInvitation } from '../backend/seed/practice.ts';
+import { createSiteHandler } from './site.ts';
 
-export interface LocalPlatform extends RunningPlatform {
+export interface LocalPlatform<Seeded = undefined> extends RunningPlatform {
   db: Db;
   keys: Keys;
   ctx: PlatformContext;
-  accounts: DemoAccount[];
-  /** The demo practice's live secretary invitation, when the demo data is there. */
-  invitation: DemoInvitation | null;
+  /** What the seed gave (none without a seed). */
+  seeded: Seeded | undefined;
   seedMs: number;
 }
 
-export async function startLocal(s: PlatformSettings, opts: { extraRoutes?: Route[]; seed?: boolean } = {}): Promise<LocalPlatform> {
+/** Where the platform listens, for data that names it (links in the demo data). */
+export interface Listening { url: string; keys: Keys }
+
+export interface LocalOptions<Seeded> {
+  extraRoutes?: Route[];
+  /** Lays data in the migrated database once the platform listens, before startLocal answers. */
+  seed?: (db: Db, s: PlatformSettings, at: Listening) => Promise<Seeded>;
+}
+
+/** The interfaces of a platform context, in the order the gateway tries them (monitoring sits below /_local). */
+export function platformInterfaces(ctx: PlatformContext, outbox = createOutbox(ctx.db)): Interface[] {
+  return [
+    createRestInterface(ctx),
+    createAuthInterface(ctx),
+    createStorageInterface(ctx),
+    createFunctionsInterface(ctx),
+    monitoringInterface(),
+    createLocalInterface(ctx, outbox),
+  ];
+}
+
+/** The local monitoring endpoint: the browser SDK posts without a key, and only this origin reads it. */
+function monitoringInterface(): Interface {
+  const handler = createMonitoringHandler();
+  return { prefix: MONITORING_PREFIX, open: () => true, sameOriginOnly: true, handle: ({ req }) => handler(req) };
+}
+
+export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: LocalOptions<Seeded> = {}): Promise<LocalPlatform<Seeded>> {
   const keys = await loadKeys(s.dataDir);
   const db = await openDatabase({ databaseUrl: s.databaseUrl, dataDir: join(s.dataDir, 'pgdata') });
   await migrate(db);
   const outbox = createOutbox(db);
   let url = `http://${s.host}:${s.port}`;
   const ctx: PlatformContext = { db, keys, settings: s, publicUrl: () => url, deliver: outbox.deliver };
-  const t0 = performance.now();
-  let accounts: DemoAccount[] = [];
-  let invitation: DemoInvitation | null = null;
-  if (opts.seed !== false) {
-    accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
-    // Demo bookings sit relative to tomorrow, so they are laid again at each start.
-    await seedAppointments(db);
-    await seedAgenda(db);
-    // Invitation codes lapse after a week and serve once: a fresh one when needed.
-    invitation = await ensureDemoInvitation(db, s.dataDir);
-  }
-  const seedMs = Math.round(performance.now() - t0);
-  const routes: Route[] = [
-    ...(opts.extraRoutes ?? []),
-    { prefix: '/rest/v1', handler: createRestHandler(ctx) },
-    { prefix: '/auth/v1', handler: createAuthHandler(ctx) },
-    { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
-    { prefix: '/functions/v1', handler: createFunctionsHandler(ctx) },
-    { prefix: MONITORING_PREFIX, handler: createMonitoringHandler() },
-    { prefix: '/_local', handler: createLocalHandler(ctx) },
-  ];
-  const running = await startPlatform(s, routes);
+  const handler = platformHandler(platformInterfaces(ctx, outbox), keys.jwt_secret, opts.extraRoutes ?? [], createSiteHandler(s.siteDir));
+  const running = await startPlatform(s, handler);
   url = running.url;
-  // The demo prescriptions' links name the site's address, known once it listens.
-  if (opts.seed !== false) await seedPatientSpace(db, { dataDir: s.dataDir, secret: keys.prescription_signing_secret, siteUrl: process.env.ORVANE_SITE_URL || url });
+  const t0 = performance.now();
+  const seeded = opts.seed ? await opts.seed(db, s, { url, keys }) : undefined;
+  const seedMs = Math.round(performance.now() - t0);
   writeFileSync(join(s.dataDir, 'platform.json'), JSON.stringify({ url }, null, 2) + '\n');
   return {
     ...running,
-    db, keys, ctx, accounts, invitation, seedMs,
+    db, keys, ctx, seeded, seedMs,
     close: async () => { await running.close(); await db.close(); },
   };
 }

@@ -4,8 +4,8 @@
 // platform has /_local; a hosted deployment delivers for real.
 import type { PlatformContext, OutboxMessage } from './context.ts';
 import type { Db } from './db.ts';
-import type { Handler } from './http.ts';
-import { identify } from './jwt.ts';
+import type { Interface } from './gateway.ts';
+import type { Identity } from './jwt.ts';
 
 export interface OutboxEntry {
   id: number;
@@ -108,36 +108,46 @@ function filterOf(url: URL): OutboxFilter {
   };
 }
 
+export const LOCAL_PREFIX = '/_local';
+
 /**
  * /_local. Reading is open (it is the developer's and the tests' view of what
  * was sent); writing is for server functions only, with the service key.
  */
-export function createLocalHandler(ctx: PlatformContext, outbox = createOutbox(ctx.db)): Handler {
-  return async (req) => {
-    const url = new URL(req.url);
-    const path = url.pathname.replace(/\/+$/, '');
-    if (path === '/_local/outbox') {
-      if (req.method === 'GET' || req.method === 'HEAD') return json(await listOutbox(ctx.db, filterOf(url)));
-      if (req.method === 'POST') return postMessage(ctx, outbox, req);
-      return json({ message: 'Method not allowed' }, 405, { Allow: 'GET, HEAD, POST' });
-    }
-    if (path === '/_local' || path === '/_local/index.html') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return json({ message: 'Method not allowed' }, 405, { Allow: 'GET, HEAD' });
-      return new Response(page(await listOutbox(ctx.db, filterOf(url))), {
-        headers: {
-          'Content-Type': 'text/html; charset=utf-8',
-          'Cache-Control': 'no-store',
-          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-        },
-      });
-    }
-    return json({ message: 'Not found' }, 404);
+export function createLocalInterface(ctx: PlatformContext, outbox = createOutbox(ctx.db)): Interface {
+  const normal = (below: string) => LOCAL_PREFIX + below.replace(/\/+$/, '');
+  return {
+    prefix: LOCAL_PREFIX,
+    sameOriginOnly: true,
+    open: (method, below) => !(method === 'POST' && normal(below) === '/_local/outbox'),
+    handle: ({ req, url, path: below, caller }) => answer(ctx, outbox, req, url, normal(below), caller),
   };
 }
 
-async function postMessage(ctx: PlatformContext, outbox: ReturnType<typeof createOutbox>, req: Request): Promise<Response> {
-  const who = await identify(req, ctx.keys.jwt_secret);
-  if (!who.ok) return json({ message: who.reason === 'no_api_key' ? 'No API key found in request' : 'Invalid API key' }, 401);
+async function answer(
+  ctx: PlatformContext, outbox: ReturnType<typeof createOutbox>, req: Request, url: URL, path: string, caller: () => Promise<Identity>,
+): Promise<Response> {
+  if (path === '/_local/outbox') {
+    if (req.method === 'GET' || req.method === 'HEAD') return json(await listOutbox(ctx.db, filterOf(url)));
+    if (req.method === 'POST') return postMessage(outbox, req, caller);
+    return json({ message: 'Method not allowed' }, 405, { Allow: 'GET, HEAD, POST' });
+  }
+  if (path === '/_local' || path === '/_local/index.html') {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return json({ message: 'Method not allowed' }, 405, { Allow: 'GET, HEAD' });
+    return new Response(page(await listOutbox(ctx.db, filterOf(url))), {
+      headers: {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      },
+    });
+  }
+  return json({ message: 'Not found' }, 404);
+}
+
+async function postMessage(outbox: ReturnType<typeof createOutbox>, req: Request, caller: () => Promise<Identity>): Promise<Response> {
+  const who = await caller();
+  if (!who.ok) return json({ message: 'Invalid API key' }, 401);
   if (who.claims.role !== 'service_role') return json({ message: 'Only the service role may write to the outbox' }, 403);
   let msg: Partial<OutboxMessage>;
   try {

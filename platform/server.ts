@@ -1,6 +1,8 @@
 // The local platform: one origin for the built site and the backend interfaces.
 import type { Server } from 'node:http';
+import { createGateway, type Interface } from './gateway.ts';
 import { serve, type Handler } from './http.ts';
+import { cachedIdentify } from './identity-cache.ts';
 import { createSiteHandler } from './site.ts';
 import type { PlatformSettings } from './settings.ts';
 
@@ -10,6 +12,7 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
+/** A handler of its own below a prefix (test pages), in front of the gateway. */
 export interface Route { prefix: string; handler: Handler }
 
 export function router(routes: Route[], fallback: Handler): Handler {
@@ -22,8 +25,17 @@ export function router(routes: Route[], fallback: Handler): Handler {
   };
 }
 
-export async function startPlatform(s: PlatformSettings, routes: Route[] = []): Promise<RunningPlatform> {
-  const handler = router(routes, createSiteHandler(s.siteDir));
+/** The interfaces behind one gateway, what none claims to `fallback` (the site). */
+export function gatewayHandler(interfaces: readonly Interface[], jwtSecret: string, fallback: Handler): Handler {
+  return createGateway(interfaces, fallback, { jwtSecret, identify: cachedIdentify(jwtSecret) });
+}
+
+/** The extra routes first, then the interfaces behind one gateway, then `fallback`. */
+export function platformHandler(interfaces: readonly Interface[], jwtSecret: string, routes: Route[], fallback: Handler): Handler {
+  return router(routes, gatewayHandler(interfaces, jwtSecret, fallback));
+}
+
+export async function startPlatform(s: PlatformSettings, handler: Handler): Promise<RunningPlatform> {
   const { server, url } = await serve(handler, s.port, s.host);
   return {
     url,
@@ -31,3 +43,4 @@ export async function startPlatform(s: PlatformSettings, routes: Route[] = []): 
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }
+

@@ -1,29 +1,11 @@
 // Values of ORVANE_CONFIG that come from the deployment's settings.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SiteSettings } from '../src/lib/site-settings.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Values that feed ORVANE_CONFIG. An empty backend address means "the site's own origin". */
-export interface SiteSettings {
-  SUPABASE_URL: string;
-  SUPABASE_ANON_KEY: string;
-  SITE_URL: string;
-  TURNSTILE_SITE_KEY: string;
-  SENTRY_DSN: string;
-  MAP_TILE_URL: string;
-  /** The product's public web site (native links, analytics domain, monitoring environment). */
-  PUBLIC_SITE_URL: string;
-  /** Domain of the hosted backend provider: links to it stay inside the native shell. */
-  BACKEND_DOMAIN: string;
-  /** The analytics service's script; a stub of our own by default. */
-  ANALYTICS_SCRIPT_URL: string;
-  /** The monitoring service's browser bundle and its SRI digest; empty means the copy the site serves. */
-  SENTRY_SDK_URL: string;
-  SENTRY_SDK_INTEGRITY: string;
-  /** The hosting provider's preview domain (monitoring's "staging"). */
-  PREVIEW_DOMAIN: string;
-}
+export type { SiteSettings };
 
 export function siteSettingsFromEnv(env: NodeJS.ProcessEnv, anonKey = ''): SiteSettings {
   return {

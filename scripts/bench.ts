@@ -10,7 +10,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSite, siteSettingsFromEnv } from './build.ts';
 import { loadKeys, readSettings } from '../platform/settings.ts';
-import { startLocal, type LocalPlatform } from '../platform/index.ts';
+import { startLocal, type LocalPlatform as Platform } from '../platform/index.ts';
+import { seedDemo, type DemoData } from '../backend/seed/index.ts';
+
+type LocalPlatform = Platform<DemoData>;
 import { benchPlatform, runFirstStart, type FirstStart } from './bench/platform.ts';
 import { benchPages, listScreens } from './bench/pages.ts';
 import { benchLighthouse } from './bench/lighthouse.ts';
@@ -60,7 +63,7 @@ const env: NodeJS.ProcessEnv = {
 };
 
 async function bookableListingId(p: LocalPlatform): Promise<string | null> {
-  const owned = p.accounts.find((a) => a.role === 'medecin' && a.status === 'active' && a.listing_id);
+  const owned = (p.seeded?.accounts ?? []).find((a) => a.role === 'medecin' && a.status === 'active' && a.listing_id);
   if (owned?.listing_id) return owned.listing_id;
   const row = await p.db.query<{ id: string }>(
     `select id from public.public_doctors where is_claimed and validation_status = 'approved' order by id limit 1`);
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
     console.log('  starting the platform (first start, seeding)…');
   }
   const t0 = performance.now();
-  platform = await startLocal(s);
+  platform = await startLocal(s, { seed: seedDemo });
   const startMs = performance.now() - t0;
   const p = platform;
   console.log(`  platform at ${p.url} (${first ? 'later start' : 'started'} in ${seconds(startMs)})`);

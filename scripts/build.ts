@@ -61,6 +61,21 @@ export function screenTarget(file: string): string {
   return sub === 'legal' ? rel : rest.join('/');
 }
 
+const PLACEHOLDERS = join(SRC, 'pro', 'placeholders.json');
+const PLACEHOLDER_TEMPLATE = join(SRC, 'pro', 'placeholder.template.html');
+
+const escapeText = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/**
+ * The professional screens this web client does not hold: one page each,
+ * made from one template with the screen's name (src/pro/placeholders.json).
+ */
+export function placeholderScreens(): [screen: string, html: string][] {
+  const names = JSON.parse(readFileSync(PLACEHOLDERS, 'utf8')) as Record<string, string>;
+  const template = readFileSync(PLACEHOLDER_TEMPLATE, 'utf8');
+  return Object.entries(names).map(([screen, name]) => [screen, template.replaceAll('{{name}}', escapeText(name))]);
+}
+
 /** Our sheets keep their comments in the source; the site serves them without. */
 function minifyCss(file: string): string {
   return esbuild.transformSync(readFileSync(file, 'utf8'), { loader: 'css', minify: true, legalComments: 'none', sourcefile: file }).code;
@@ -80,8 +95,16 @@ function copyScreensAndStyles(outDir: string): void {
     const rel = posix(relative(SRC, f));
     if (rel.startsWith('assets/site-root/')) claim(rel.slice('assets/site-root/'.length), f); // favicon and the like
     else if (rel.startsWith('assets/')) claim(rel, f);
+    else if (f.endsWith('.template.html')) continue; // made into screens below
     else if (f.endsWith('.html')) claim(screenTarget(f), f);
     else if (f.endsWith('.css')) claim(rel.startsWith('styles/') ? rel : `styles/${rel.split('/').pop()}`, f);
+  }
+  for (const [screen, html] of placeholderScreens()) {
+    const target = `${screen}.html`;
+    const prev = seen.get(target);
+    if (prev) throw new Error(`two sources for ${target}: ${prev} and ${PLACEHOLDERS}`);
+    seen.set(target, PLACEHOLDERS);
+    writeFileSync(join(outDir, target), html);
   }
   for (const v of VENDOR_FILES) {
     const from = join(ROOT, 'node_modules', v.from);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildSite, siteSettingsFromEnv } from './build.ts';
 import { loadKeys, readSettings } from '../platform/settings.ts';
 import { startLocal } from '../platform/index.ts';
+import { seedDemo } from '../backend/seed/index.ts';
 
 const s = readSettings();
 const keys = await loadKeys(s.dataDir);
@@ -15,11 +16,11 @@ const where = s.databaseUrl ? 'the PostgreSQL server' : `the database in ${s.dat
 console.log(seeding
   ? `[orvane] opening ${where}; first start: seeding ${s.seedListings} listings (about half a minute)…`
   : `[orvane] opening ${where}…`);
-const p = await startLocal(s);
+const p = await startLocal(s, { seed: seedDemo });
 console.log(`[orvane] ${seeding ? 'demo data seeded' : 'ready'} in ${p.seedMs} ms`);
 console.log(`[orvane] demo accounts (password: ${s.demoPassword}):`);
-for (const a of p.accounts) console.log(`  ${a.label.padEnd(34)} ${a.phone} ${a.email ?? ''}`);
-if (p.invitation) console.log(`  Code d'invitation secrétariat (démo): ${p.invitation.secretary_invitation_code}`);
+for (const a of p.seeded!.accounts) console.log(`  ${a.label.padEnd(34)} ${a.phone} ${a.email ?? ''}`);
+if (p.seeded!.invitation) console.log(`  Code d'invitation secrétariat (démo): ${p.seeded!.invitation.secretary_invitation_code}`);
 console.log(`[orvane] outbox (SMS codes and e-mails): ${p.url}/_local/`);
 console.log(`[orvane] Orvane is running at ${p.url}/`);
 const stop = async () => { await p.close(); process.exit(0); };

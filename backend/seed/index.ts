@@ -7,11 +7,15 @@ import type { Db, Tx } from '../../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
 import { generateDirectory, type Listing } from './directory.ts';
-import { ensureDemoInvitation, seedPractice } from './practice.ts';
+import { seedAgenda } from './agenda.ts';
+import { seedAppointments } from './appointments.ts';
+import { seedPatientSpace } from './patient-space.ts';
+import { ensureDemoInvitation, seedPractice, type DemoInvitation } from './practice.ts';
 import { seedPharlo } from './pharlo.ts';
 import type { SeedReview } from './reviews.ts';
 
 export type { DemoAccount } from './accounts.ts';
+export type { DemoInvitation } from './practice.ts';
 
 export interface SeedOptions {
   listings: number;
@@ -165,4 +169,27 @@ async function insertReviews(tx: Tx, reviews: readonly SeedReview[]): Promise<vo
     );
   }
   await tx.exec('alter table public.reviews enable trigger reviews_sync_listing');
+}
+
+export interface DemoData {
+  accounts: DemoAccount[];
+  /** The demo practice's live secretary invitation, when the demo data is there. */
+  invitation: DemoInvitation | null;
+}
+
+/** What `npm start` lays in its database: the start script hands it to the platform. */
+export async function seedDemo(
+  db: Db,
+  s: { seedListings: number; demoPassword: string; dataDir: string },
+  at: { url: string; keys: { prescription_signing_secret?: string } },
+): Promise<DemoData> {
+  const accounts = await seed(db, { listings: s.seedListings, demoPassword: s.demoPassword, dataDir: s.dataDir });
+  // Demo bookings sit relative to tomorrow, so they are laid again at each start.
+  await seedAppointments(db);
+  await seedAgenda(db);
+  // Invitation codes lapse after a week and serve once: a fresh one when needed.
+  const invitation = await ensureDemoInvitation(db, s.dataDir);
+  // The demo prescriptions' links name the site's address, known once the platform listens.
+  await seedPatientSpace(db, { dataDir: s.dataDir, secret: at.keys.prescription_signing_secret, siteUrl: process.env.ORVANE_SITE_URL || at.url });
+  return { accounts, invitation };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { TEST_DATABASES } from '../testing/databases.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
-import { createAuthHandler } from './index.ts';
+import { createAuthInterface } from './index.ts';
 import { safeRedirect } from './redirect.ts';
 
 let p: TestPlatform;
@@ -187,7 +187,7 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       return new Response(JSON.stringify(good ? { success: true } : { success: false, 'error-codes': ['invalid-input-response'] }));
     };
     const client = () => {
-      const handler = createAuthHandler(p.ctx, { captchaSecret: 'turnstile-secret', fetch: provider });
+      const handler = p.gatewayFor(createAuthInterface(p.ctx, { captchaSecret: 'turnstile-secret', fetch: provider }));
       return createClient(p.url, p.keys.anon_key, {
         auth: { persistSession: false, autoRefreshToken: false },
         realtime: { transport: class {} as never },

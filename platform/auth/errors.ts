@@ -1,6 +1,5 @@
 // Errors in the hosted auth service's 2024-01-01 shape. The screens match codes
 // and the lower-cased wording, so the texts stay exactly as the hosted service words them.
-import { CORS_HEADERS } from './cors.ts';
 
 export const API_VERSION = '2024-01-01';
 
@@ -15,10 +14,7 @@ export class AuthError extends Error {
   }
 }
 
-export const authHeaders = (): Record<string, string> => ({
-  ...CORS_HEADERS,
-  'X-Supabase-Api-Version': API_VERSION,
-});
+export const authHeaders = (): Record<string, string> => ({ 'X-Supabase-Api-Version': API_VERSION });
 
 export function authJson(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {

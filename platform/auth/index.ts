@@ -2,12 +2,10 @@
 // Client errors are always JSON 4xx in the 2024-01-01 shape: the session gate
 // reads a 5xx or a non-JSON answer as a lost network.
 import type { PlatformContext } from '../context.ts';
-import type { Handler } from '../http.ts';
-import { verifyToken } from '../jwt.ts';
+import type { Interface } from '../gateway.ts';
 import { getUser, logout, updateUser } from './account.ts';
 import { admin } from './admin.ts';
 import { createCaptchaCheck } from './captcha.ts';
-import { apiKeyRefusal } from './cors.ts';
 import { API_VERSION, AuthError, authHeaders, authJson, errorResponse, Errors } from './errors.ts';
 import { AuthService, type Body } from './service.ts';
 import { authSettingsFromEnv, type AuthSettings } from './settings.ts';
@@ -22,7 +20,7 @@ export interface AuthHandlerOptions extends Partial<AuthSettings> {
   fetch?: typeof fetch;
 }
 
-const MOUNT = '/auth/v1';
+export const AUTH_PREFIX = '/auth/v1';
 
 async function readBody(req: Request): Promise<Body> {
   if (req.method === 'GET' || req.method === 'HEAD') return {};
@@ -38,26 +36,16 @@ async function readBody(req: Request): Promise<Body> {
   return parsed as Body;
 }
 
-async function checkApiKey(req: Request, url: URL, secret: string): Promise<Response | null> {
-  const key = req.headers.get('apikey') ?? url.searchParams.get('apikey');
-  if (!key) return apiKeyRefusal('no_api_key');
-  return (await verifyToken(key, secret)).ok ? null : apiKeyRefusal('invalid_api_key');
-}
+const normalPath = (path: string) => path.replace(/\/+$/, '') || '/';
 
-export function createAuthHandler(ctx: PlatformContext, options: AuthHandlerOptions = {}): Handler {
+export function createAuthInterface(ctx: PlatformContext, options: AuthHandlerOptions = {}): Interface {
   const { fetch: fetchImpl, ...overrides } = options;
   const settings: AuthSettings = { ...authSettingsFromEnv(), ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) };
   const auth = new AuthService(ctx, settings, createCaptchaCheck(settings, fetchImpl));
 
   async function route(req: Request, url: URL, path: string): Promise<Response> {
     const m = req.method;
-    // E-mail links are opened from a mail reader: no api key, always a redirect.
     if (path === '/verify' && m === 'GET') return verifyGet(auth, url, req);
-    const refused = await checkApiKey(req, url, ctx.keys.jwt_secret);
-    if (refused) {
-      refused.headers.set('X-Supabase-Api-Version', API_VERSION);
-      return refused;
-    }
     const body = await readBody(req);
     if (path.startsWith('/admin/')) return admin(auth, req, path, url, body);
     const key = `${m} ${path}`;
@@ -85,16 +73,20 @@ export function createAuthHandler(ctx: PlatformContext, options: AuthHandlerOpti
     }
   }
 
-  return async (req) => {
-    const url = new URL(req.url);
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: authHeaders() });
-    const path = (url.pathname.startsWith(MOUNT) ? url.pathname.slice(MOUNT.length) : url.pathname).replace(/\/+$/, '') || '/';
-    try {
-      return await route(req, url, path);
-    } catch (e) {
-      if (e instanceof AuthError) return errorResponse(e);
-      console.error(`[auth] ${req.method} ${path} failed:`, (e as Error)?.message ?? e);
-      return errorResponse(Errors.unexpected());
-    }
+  return {
+    prefix: AUTH_PREFIX,
+    headers: { 'X-Supabase-Api-Version': API_VERSION },
+    // E-mail links are opened from a mail reader: no api key, always a redirect.
+    open: (method, path) => method === 'GET' && normalPath(path) === '/verify',
+    handle: async ({ req, url, path: below }) => {
+      const path = normalPath(below);
+      try {
+        return await route(req, url, path);
+      } catch (e) {
+        if (e instanceof AuthError) return errorResponse(e);
+        console.error(`[auth] ${req.method} ${path} failed:`, (e as Error)?.message ?? e);
+        return errorResponse(Errors.unexpected());
+      }
+    },
   };
 }

@@ -78,7 +78,7 @@ describe('query parser under random and hostile input', () => {
     h = await startTestPlatform({ schema: 'base', sql: FIXTURE });
     const auth = { apikey: h.keys.anon_key, Authorization: `Bearer ${h.keys.anon_key}` };
     call = (method, path, headers = {}, body) =>
-      h.rest(new Request(`http://local/rest/v1/${path}`, { method, headers: { ...auth, ...headers }, body }));
+      h.handle(new Request(`http://local/rest/v1/${path}`, { method, headers: { ...auth, ...headers }, body }));
   });
   afterAll(async () => { await h?.close(); });
 

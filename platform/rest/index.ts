@@ -2,19 +2,19 @@
 // runs in one transaction under the caller's role with the JWT claims set, so
 // the row rules of the migrations decide, never this gateway.
 import type { PlatformContext } from '../context.ts';
-import type { Claims, DbRole, RequestContext, Tx } from '../db.ts';
-import type { Handler } from '../http.ts';
+import type { Claims, Db, DbRole, RequestContext, Tx } from '../db.ts';
+import type { Interface } from '../gateway.ts';
 import {
   buildDelete, buildInsert, buildRead, buildUpdate, checkBodyColumns, Params, procedureSource, relationSource,
   withRepresentation, type BodyForm, type CountRequest, type ReadStatement, type Source, type Statement, type WriteResult,
 } from './build-sql.ts';
 import {
   fromDatabaseError, invalidBody, isDatabaseError, jwtError, notSingle, rangeNotSatisfiable, RestError,
-  schemaNotExposed, unfilteredWrite, unknownRelation,
+  unfilteredWrite, unknownRelation,
 } from './errors.ts';
+import { parseHeaders, type Accept, type CountMode, type Prefer } from './parse-headers.ts';
 import { parseQuery, type ParsedQuery } from './parse-query.ts';
-import { answer, apiKeyAnswer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE, preflight } from './respond.ts';
-import { cachedIdentify } from './identity-cache.ts';
+import { answer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE } from './respond.ts';
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
 
 export interface RestOptions {
@@ -22,59 +22,17 @@ export interface RestOptions {
   maxRows?: number;
 }
 
-export type RestHandler = Handler & {
+export type RestInterface = Interface & {
   /** Reads the catalogue again, e.g. after migrations. */
   reloadSchema(): Promise<void>;
 };
 
 export const DEFAULT_MAX_ROWS = 1000;
-const MOUNT = '/rest/v1';
+export const REST_PREFIX = '/rest/v1';
 // PostgREST sets the search path of every request to the exposed schema plus the extra ones.
 const SEARCH_PATH = 'public, extensions';
-// The caller's secrets have no business in the settings SQL can read.
-const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
 // Faults that a catalogue read after a migration may cure.
 const CATALOGUE_MISSES = new Set(['PGRST202', 'PGRST204', 'PGRST205', '42703']);
-
-type CountMode = CountRequest['mode'];
-
-interface Prefer {
-  representation: boolean;
-  minimal: boolean;
-  count?: CountMode;
-  resolution?: 'merge' | 'ignore';
-}
-
-function parsePrefer(h: string | null): Prefer {
-  const p: Prefer = { representation: false, minimal: false };
-  for (const raw of (h ?? '').split(',')) {
-    const v = raw.trim();
-    if (v === 'return=representation') p.representation = true;
-    else if (v === 'return=minimal' || v === 'return=headers-only') p.minimal = true;
-    else if (v === 'count=exact' || v === 'count=planned' || v === 'count=estimated') p.count = v.slice(6) as CountMode;
-    else if (v === 'resolution=merge-duplicates') p.resolution = 'merge';
-    else if (v === 'resolution=ignore-duplicates') p.resolution = 'ignore';
-  }
-  return p;
-}
-
-interface Accept {
-  single: boolean;
-  stripNulls: boolean;
-}
-
-function negotiate(h: string | null): Accept {
-  if (!h || !h.trim()) return { single: false, stripNulls: false };
-  for (const range of h.split(',')) {
-    const [type, ...params] = range.split(';').map((s) => s.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
-    if (type === 'application/json' || type === 'application/vnd.pgrst.array+json' || type === 'application/*' || type === '*/*') {
-      return { single: false, stripNulls };
-    }
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${h}`);
-}
 
 interface Window { offset: number; limit: number }
 
@@ -135,297 +93,294 @@ function plannedRows(row: Record<string, unknown> | undefined): number {
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
-export function createRestHandler(ctx: PlatformContext, opts: RestOptions = {}): RestHandler {
-  const cache = new SchemaCache(ctx.db);
-  const identify = cachedIdentify(ctx.keys.jwt_secret);
-  const maxRows = opts.maxRows ?? (ctx.settings as { maxRows?: number }).maxRows ?? DEFAULT_MAX_ROWS;
+/** What every request of the interface shares. */
+interface RestState {
+  db: Db;
+  cache: SchemaCache;
+  maxRows: number;
+}
 
-  /** Builds against the catalogue; a name it lacks gets one fresh read of the catalogue. */
-  async function withCatalogue<T>(build: (cat: Catalogue) => T): Promise<T> {
-    const cat = await cache.get();
-    try {
-      return build(cat);
-    } catch (e) {
-      if (!(e instanceof RestError) || !CATALOGUE_MISSES.has(e.body.code)) throw e;
-      const fresh = await cache.afterMiss();
-      if (fresh === cat) throw e;
-      return build(fresh);
-    }
+
+/** Builds against the catalogue; a name it lacks gets one fresh read of the catalogue. */
+async function withCatalogue<T>(cache: SchemaCache, build: (cat: Catalogue) => T): Promise<T> {
+  const cat = await cache.get();
+  try {
+    return build(cat);
+  } catch (e) {
+    if (!(e instanceof RestError) || !CATALOGUE_MISSES.has(e.body.code)) throw e;
+    const fresh = await cache.afterMiss();
+    if (fresh === cat) throw e;
+    return build(fresh);
   }
+}
 
-  function relationOf(cat: Catalogue, name: string): Relation {
-    const rel = cat.relations.get(name);
-    if (!rel) throw unknownRelation(name);
-    return rel;
+function relationOf(cat: Catalogue, name: string): Relation {
+  const rel = cat.relations.get(name);
+  if (!rel) throw unknownRelation(name);
+  return rel;
+}
+
+function toRestError(cache: SchemaCache, e: unknown, role: DbRole): RestError {
+  if (e instanceof RestError) return e;
+  if (isDatabaseError(e)) {
+    if (e.code === '42P01' || e.code === '42703' || e.code === '42883') cache.invalidate();
+    return fromDatabaseError(e, role);
   }
+  console.error('[rest] unexpected failure', e);
+  return new RestError(500, 'XX000', 'internal error');
+}
 
-  function toRestError(e: unknown, role: DbRole): RestError {
-    if (e instanceof RestError) return e;
-    if (isDatabaseError(e)) {
-      if (e.code === '42P01' || e.code === '42703' || e.code === '42883') cache.invalidate();
-      return fromDatabaseError(e, role);
-    }
-    console.error('[rest] unexpected failure', e);
-    return new RestError(500, 'XX000', 'internal error');
-  }
-
-  async function handle(req: Request, claims: Claims): Promise<Response> {
-    const url = new URL(req.url);
-    const method = req.method;
-    const readLike = method === 'GET' || method === 'HEAD';
-    const profile = req.headers.get(readLike ? 'accept-profile' : 'content-profile');
-    if (profile !== null && profile !== 'public') throw schemaNotExposed();
-
-    const rest = url.pathname.startsWith(MOUNT) ? url.pathname.slice(MOUNT.length) : url.pathname;
-    let segments: string[];
-    try {
-      segments = rest.split('/').filter((s) => s !== '').map(decodeURIComponent);
-    } catch {
-      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
-    }
-    const accept = negotiate(req.headers.get('accept'));
-    const prefer = parsePrefer(req.headers.get('prefer'));
-    const headers: Record<string, string> = {};
-    req.headers.forEach((v, k) => { if (!HIDDEN_HEADERS.has(k)) headers[k] = v; });
-    const dbCtx: RequestContext = { method, path: rest || '/', headers, searchPath: SEARCH_PATH };
-    const env = { req, url, claims, accept, prefer, dbCtx };
-
-    if (segments.length === 1) return relationRequest(env, segments[0]);
-    if (segments.length === 2 && segments[0] === 'rpc') return rpcRequest(env, segments[1]);
+async function handle(state: RestState, req: Request, url: URL, rest: string, claims: Claims): Promise<Response> {
+  const method = req.method;
+  const h = parseHeaders(req.headers, method);
+  let segments: string[];
+  try {
+    segments = rest.split('/').filter((s) => s !== '').map(decodeURIComponent);
+  } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
+  const dbCtx: RequestContext = { method, path: rest || '/', headers: h.forwarded, searchPath: SEARCH_PATH };
+  const env: Env = { ...state, req, url, claims, accept: h.accept, prefer: h.prefer, range: h.range, dbCtx };
 
-  interface Env {
-    req: Request;
-    url: URL;
-    claims: Claims;
-    accept: Accept;
-    prefer: Prefer;
-    dbCtx: RequestContext;
-  }
+  if (segments.length === 1) return relationRequest(env, segments[0]);
+  if (segments.length === 2 && segments[0] === 'rpc') return rpcRequest(env, segments[1]);
+  throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+}
 
-  function run<T>(env: Env, fn: (tx: Tx) => Promise<T>, readOnly = false): Promise<T> {
-    return ctx.db.asRole(env.claims, async (tx) => {
-      // As PostgREST: a procedure called by GET must not write.
-      if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-      return fn(tx);
-    }, env.dbCtx);
-  }
+interface Env extends RestState {
+  req: Request;
+  url: URL;
+  claims: Claims;
+  accept: Accept;
+  prefer: Prefer;
+  range: string | null;
+  dbCtx: RequestContext;
+}
 
-  /** What `Prefer: count=…` asks of the read statement. */
-  function countRequest(mode: CountMode | undefined): CountRequest | undefined {
-    // One row past the limit shows the limit was passed.
-    return mode === 'estimated' ? { mode, bound: maxRows + 1 } : mode ? { mode } : undefined;
-  }
+function run<T>(env: Env, fn: (tx: Tx) => Promise<T>, readOnly = false): Promise<T> {
+  return env.db.asRole(env.claims, async (tx) => {
+    // As PostgREST: a procedure called by GET must not write.
+    if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
+    return fn(tx);
+  }, env.dbCtx);
+}
 
-  /**
-   * A read (relation or set-returning procedure): page, count, range and one-row checks.
-   * Counts as PostgREST gives them: `exact` always; `estimated` exact up to the
-   * row limit, the planner's estimate above it; `planned` the estimate. An
-   * estimate never goes below what the read itself showed: the rows up to the
-   * end of the page, and the limit passed.
-   */
-  async function readAnswer(env: Env, stmt: ReadStatement, win: Window, head: boolean, readOnly: boolean): Promise<Response> {
-    const mode = env.prefer.count;
-    const { row, total } = await run(env, async (tx) => {
-      const row = (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0];
-      const rows = Number(row.page_count);
-      const counted = row.total === undefined ? null : Number(row.total);
-      // A short page with rows (or at offset 0) ends the matches: its total is exact.
-      const ended = rows < win.limit && (rows > 0 || win.offset === 0);
-      if (mode === 'exact' || (mode === 'estimated' && (ended || counted! <= maxRows))) return { row, total: counted };
-      if (mode === undefined) return { row, total: null };
-      const planned = plannedRows((await tx.query(stmt.estimate.sql, stmt.estimate.params)).rows[0]);
-      return { row, total: Math.max(planned, counted ?? 0, win.offset + rows) };
-    }, readOnly);
+/** What `Prefer: count=…` asks of the read statement. */
+function countRequest(maxRows: number, mode: CountMode | undefined): CountRequest | undefined {
+  // One row past the limit shows the limit was passed.
+  return mode === 'estimated' ? { mode, bound: maxRows + 1 } : mode ? { mode } : undefined;
+}
+
+/**
+ * A read (relation or set-returning procedure): page, count, range and one-row checks.
+ * Counts as PostgREST gives them: `exact` always; `estimated` exact up to the
+ * row limit, the planner's estimate above it; `planned` the estimate. An
+ * estimate never goes below what the read itself showed: the rows up to the
+ * end of the page, and the limit passed.
+ */
+async function readAnswer(env: Env, stmt: ReadStatement, win: Window, head: boolean, readOnly: boolean): Promise<Response> {
+  const mode = env.prefer.count;
+  const { row, total } = await run(env, async (tx) => {
+    const row = (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0];
     const rows = Number(row.page_count);
-    // A page that has rows is never past the end, whatever an estimate says.
-    if (total !== null && total > 0 && rows === 0 && win.offset >= total) throw rangeNotSatisfiable(win.offset, total);
-    if (env.accept.single && rows !== 1) throw notSingle(rows);
-    const status = !env.accept.single && total !== null && rows < total ? 206 : 200;
-    const headers = { 'Content-Range': contentRange(win.offset, rows, total) };
-    return answer(status, head ? null : (row.body ?? '[]'), headers, env.accept.single ? OBJECT_TYPE : JSON_TYPE);
-  }
+    const counted = row.total === undefined ? null : Number(row.total);
+    // A short page with rows (or at offset 0) ends the matches: its total is exact.
+    const ended = rows < win.limit && (rows > 0 || win.offset === 0);
+    if (mode === 'exact' || (mode === 'estimated' && (ended || counted! <= env.maxRows))) return { row, total: counted };
+    if (mode === undefined) return { row, total: null };
+    const planned = plannedRows((await tx.query(stmt.estimate.sql, stmt.estimate.params)).rows[0]);
+    return { row, total: Math.max(planned, counted ?? 0, win.offset + rows) };
+  }, readOnly);
+  const rows = Number(row.page_count);
+  // A page that has rows is never past the end, whatever an estimate says.
+  if (total !== null && total > 0 && rows === 0 && win.offset >= total) throw rangeNotSatisfiable(win.offset, total);
+  if (env.accept.single && rows !== 1) throw notSingle(rows);
+  const status = !env.accept.single && total !== null && rows < total ? 206 : 200;
+  const headers = { 'Content-Range': contentRange(win.offset, rows, total) };
+  return answer(status, head ? null : (row.body ?? '[]'), headers, env.accept.single ? OBJECT_TYPE : JSON_TYPE);
+}
 
-  function bodyForm(env: Env, head: boolean): BodyForm {
-    return head ? 'none' : env.accept.single ? 'first' : 'array';
-  }
+function bodyForm(env: Env, head: boolean): BodyForm {
+  return head ? 'none' : env.accept.single ? 'first' : 'array';
+}
 
-  /** The statement that reads written rows back, when the caller asked for them. */
-  function readBack(env: Env, rel: Relation, w: WriteResult, select: ParsedQuery['select']): Statement | null {
-    if (!env.prefer.representation) return null;
-    return withRepresentation(rel, w, select, { body: bodyForm(env, false), stripNulls: env.accept.stripNulls });
-  }
+/** The statement that reads written rows back, when the caller asked for them. */
+function readBack(env: Env, rel: Relation, w: WriteResult, select: ParsedQuery['select']): Statement | null {
+  if (!env.prefer.representation) return null;
+  return withRepresentation(rel, w, select, { body: bodyForm(env, false), stripNulls: env.accept.stripNulls });
+}
 
-  async function relationRequest(env: Env, name: string): Promise<Response> {
-    const { req, url, accept, prefer } = env;
-    switch (req.method) {
-      case 'GET':
-      case 'HEAD': {
-        const head = req.method === 'HEAD';
-        const q = parseQuery(url.searchParams);
-        const win = pageWindow(q, req.headers.get('range'), maxRows);
-        const stmt = await withCatalogue((cat) => buildRead(relationSource(relationOf(cat, name)), {
-          select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: countRequest(prefer.count),
-          shape: { body: bodyForm(env, head), stripNulls: accept.stripNulls },
-        }));
-        return readAnswer(env, stmt, win, head, false);
-      }
-      case 'POST': {
-        const q = parseQuery(url.searchParams);
-        const text = await req.text();
-        const body = parseJson(text);
-        let rows: string;
-        let keys: string[];
-        if (isPlainObject(body)) {
-          rows = `[${text}]`;
-          keys = Object.keys(body);
-        } else if (Array.isArray(body)) {
-          if (!body.every(isPlainObject)) throw invalidBody('an array of objects was expected');
-          rows = text;
-          keys = body.length ? Object.keys(body[0] as object) : [];
-          if (!q.columns) {
-            const same = new Set(keys);
-            if (body.some((o) => Object.keys(o as object).length !== same.size || !Object.keys(o as object).every((k) => same.has(k)))) {
-              throw invalidBody('All object keys must match');
-            }
-          }
-        } else throw invalidBody('an object or an array of objects was expected');
-        const columns = q.columns ?? keys;
-        const plan = await withCatalogue((cat) => {
-          const rel = relationOf(cat, name);
-          checkBodyColumns(rel, columns);
-          const w = buildInsert(rel, {
-            columns, rows,
-            upsert: prefer.resolution ? { resolution: prefer.resolution, conflict: q.onConflict ?? rel.primaryKey } : undefined,
-          });
-          return { rel, w, stmt: readBack(env, rel, w, q.select) };
-        });
-        return writeAnswer(env, plan.w, plan.stmt, 201);
-      }
-      case 'PATCH': {
-        const q = parseQuery(url.searchParams);
-        const text = await req.text();
-        const body = parseJson(text);
-        if (!isPlainObject(body)) throw invalidBody('an object was expected');
-        if (!q.where.length) throw unfilteredWrite('UPDATE');
-        const columns = Object.keys(body);
-        const plan = await withCatalogue((cat) => {
-          const rel = relationOf(cat, name);
-          checkBodyColumns(rel, columns);
-          if (!columns.length) return null;
-          const w = buildUpdate(rel, columns, text, q.where);
-          return { w, stmt: readBack(env, rel, w, q.select) };
-        });
-        // Nothing to set: no row changes.
-        if (!plan) {
-          if (!prefer.representation) return answer(204, null);
-          if (accept.single) throw notSingle(0);
-          return answer(200, '[]', { 'Content-Range': contentRange(0, 0, prefer.count ? 0 : null) });
-        }
-        return writeAnswer(env, plan.w, plan.stmt, 204);
-      }
-      case 'DELETE': {
-        const q = parseQuery(url.searchParams);
-        if (!q.where.length) throw unfilteredWrite('DELETE');
-        const plan = await withCatalogue((cat) => {
-          const rel = relationOf(cat, name);
-          const w = buildDelete(rel, q.where);
-          return { w, stmt: readBack(env, rel, w, q.select) };
-        });
-        return writeAnswer(env, plan.w, plan.stmt, 204);
-      }
-      default:
-        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+async function relationRequest(env: Env, name: string): Promise<Response> {
+  const { req, url, accept, prefer } = env;
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD': {
+      const head = req.method === 'HEAD';
+      const q = parseQuery(url.searchParams);
+      const win = pageWindow(q, env.range, env.maxRows);
+      const stmt = await withCatalogue(env.cache, (cat) => buildRead(relationSource(relationOf(cat, name)), {
+        select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: countRequest(env.maxRows, prefer.count),
+        shape: { body: bodyForm(env, head), stripNulls: accept.stripNulls },
+      }));
+      return readAnswer(env, stmt, win, head, false);
     }
-  }
-
-  /**
-   * A minimal write runs without RETURNING (under RLS a read-back needs a
-   * SELECT policy that a write-only rule does not give); a representation
-   * reads the rows back, and a one-row answer that is not one row rolls back.
-   */
-  async function writeAnswer(env: Env, w: WriteResult, stmt: Statement | null, minimalStatus: number): Promise<Response> {
-    const { accept, prefer } = env;
-    if (!stmt) {
-      const affected = await run(env, async (tx) => (await tx.query(w.write, w.params.values)).rowCount);
-      return answer(minimalStatus, null, prefer.count ? { 'Content-Range': `*/${affected}` } : {});
-    }
-    const row = await run(env, async (tx) => {
-      const r = (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0];
-      if (accept.single && Number(r.page_count) !== 1) throw notSingle(Number(r.page_count));
-      return r;
-    });
-    const rows = Number(row.page_count);
-    return answer(minimalStatus === 201 ? 201 : 200, row.body ?? '[]',
-      { 'Content-Range': contentRange(0, rows, prefer.count ? rows : null) }, accept.single ? OBJECT_TYPE : JSON_TYPE);
-  }
-
-  async function rpcRequest(env: Env, name: string): Promise<Response> {
-    const { req, url, accept, prefer } = env;
-    const readLike = req.method === 'GET' || req.method === 'HEAD';
-    if (!readLike && req.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-    let argsJson = '{}';
-    let bodyKeys: string[] = [];
-    if (!readLike) {
+    case 'POST': {
+      const q = parseQuery(url.searchParams);
       const text = await req.text();
-      if (text.trim() !== '') {
-        const body = parseJson(text);
-        if (!isPlainObject(body)) throw invalidBody('an object of named arguments was expected');
-        argsJson = text;
-        bodyKeys = Object.keys(body);
-      }
+      const body = parseJson(text);
+      let rows: string;
+      let keys: string[];
+      if (isPlainObject(body)) {
+        rows = `[${text}]`;
+        keys = Object.keys(body);
+      } else if (Array.isArray(body)) {
+        if (!body.every(isPlainObject)) throw invalidBody('an array of objects was expected');
+        rows = text;
+        keys = body.length ? Object.keys(body[0] as object) : [];
+        if (!q.columns) {
+          const same = new Set(keys);
+          if (body.some((o) => Object.keys(o as object).length !== same.size || !Object.keys(o as object).every((k) => same.has(k)))) {
+            throw invalidBody('All object keys must match');
+          }
+        }
+      } else throw invalidBody('an object or an array of objects was expected');
+      const columns = q.columns ?? keys;
+      const plan = await withCatalogue(env.cache, (cat) => {
+        const rel = relationOf(cat, name);
+        checkBodyColumns(rel, columns);
+        const w = buildInsert(rel, {
+          columns, rows,
+          upsert: prefer.resolution ? { resolution: prefer.resolution, conflict: q.onConflict ?? rel.primaryKey } : undefined,
+        });
+        return { rel, w, stmt: readBack(env, rel, w, q.select) };
+      });
+      return writeAnswer(env, plan.w, plan.stmt, 201);
     }
-    const head = req.method === 'HEAD' || prefer.minimal;
-
-    const plan = await withCatalogue((cat) => {
-      const candidates = cat.procedures.get(name) ?? [];
-      const argNames = readLike ? new Set(candidates.flatMap((p) => p.args.map((a) => a.name))) : undefined;
-      const q = parseQuery(url.searchParams, argNames);
-      const sent = readLike ? [...q.args.keys()] : bodyKeys;
-      const matches = candidates.filter((p) =>
-        sent.every((k) => p.args.some((a) => a.name === k)) && p.args.every((a) => a.hasDefault || sent.includes(a.name)));
-      if (matches.length === 0) throw noFunction(name, sent);
-      if (matches.length > 1) throw ambiguousFunction(matches);
-      const proc = matches[0];
-      const p = new Params();
-      const src: Source = procedureSource(proc, sent, readLike ? JSON.stringify(Object.fromEntries(q.args)) : argsJson, p);
-      const win = proc.returnsSet ? pageWindow(q, readLike ? req.headers.get('range') : null, maxRows) : { offset: 0, limit: 1 };
-      const body: BodyForm = head || proc.shape === 'void' ? 'none' : proc.returnsSet && !accept.single ? 'array' : 'first';
-      const stmt = buildRead(src, {
-        select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit,
-        count: proc.returnsSet ? countRequest(prefer.count) : undefined, shape: { body, stripNulls: accept.stripNulls },
-      }, p);
-      return { proc, stmt, win };
-    });
-
-    const { proc, stmt, win } = plan;
-    if (proc.returnsSet) return readAnswer(env, stmt, win, head, readLike);
-    const row = await run(env, async (tx) => (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0], readLike);
-    if (proc.shape === 'void') return answer(204, null);
-    return answer(200, head ? null : (row.body ?? 'null'), {}, accept.single ? OBJECT_TYPE : JSON_TYPE);
+    case 'PATCH': {
+      const q = parseQuery(url.searchParams);
+      const text = await req.text();
+      const body = parseJson(text);
+      if (!isPlainObject(body)) throw invalidBody('an object was expected');
+      if (!q.where.length) throw unfilteredWrite('UPDATE');
+      const columns = Object.keys(body);
+      const plan = await withCatalogue(env.cache, (cat) => {
+        const rel = relationOf(cat, name);
+        checkBodyColumns(rel, columns);
+        if (!columns.length) return null;
+        const w = buildUpdate(rel, columns, text, q.where);
+        return { w, stmt: readBack(env, rel, w, q.select) };
+      });
+      // Nothing to set: no row changes.
+      if (!plan) {
+        if (!prefer.representation) return answer(204, null);
+        if (accept.single) throw notSingle(0);
+        return answer(200, '[]', { 'Content-Range': contentRange(0, 0, prefer.count ? 0 : null) });
+      }
+      return writeAnswer(env, plan.w, plan.stmt, 204);
+    }
+    case 'DELETE': {
+      const q = parseQuery(url.searchParams);
+      if (!q.where.length) throw unfilteredWrite('DELETE');
+      const plan = await withCatalogue(env.cache, (cat) => {
+        const rel = relationOf(cat, name);
+        const w = buildDelete(rel, q.where);
+        return { w, stmt: readBack(env, rel, w, q.select) };
+      });
+      return writeAnswer(env, plan.w, plan.stmt, 204);
+    }
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   }
+}
 
-  const handler = async (req: Request): Promise<Response> => {
-    if (req.method === 'OPTIONS') return preflight();
-    const head = req.method === 'HEAD';
-    const id = await identify(req);
-    if (!id.ok) {
-      switch (id.reason) {
-        case 'no_api_key': return apiKeyAnswer('No API key found in request');
-        case 'invalid_api_key': return apiKeyAnswer('Invalid API key');
-        case 'jwt_expired': return errorAnswer(jwtError('PGRST303', 'JWT expired'), head);
-        default: return errorAnswer(jwtError('PGRST301', 'JWT could not be decoded'), head);
-      }
-    }
-    try {
-      return await handle(req, id.claims);
-    } catch (e) {
-      return errorAnswer(toRestError(e, id.claims.role), head);
-    }
-  };
-
-  return Object.assign(handler, {
-    reloadSchema: async () => { await cache.reload(); },
+/**
+ * A minimal write runs without RETURNING (under RLS a read-back needs a
+ * SELECT policy that a write-only rule does not give); a representation
+ * reads the rows back, and a one-row answer that is not one row rolls back.
+ */
+async function writeAnswer(env: Env, w: WriteResult, stmt: Statement | null, minimalStatus: number): Promise<Response> {
+  const { accept, prefer } = env;
+  if (!stmt) {
+    const affected = await run(env, async (tx) => (await tx.query(w.write, w.params.values)).rowCount);
+    return answer(minimalStatus, null, prefer.count ? { 'Content-Range': `*/${affected}` } : {});
+  }
+  const row = await run(env, async (tx) => {
+    const r = (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0];
+    if (accept.single && Number(r.page_count) !== 1) throw notSingle(Number(r.page_count));
+    return r;
   });
+  const rows = Number(row.page_count);
+  return answer(minimalStatus === 201 ? 201 : 200, row.body ?? '[]',
+    { 'Content-Range': contentRange(0, rows, prefer.count ? rows : null) }, accept.single ? OBJECT_TYPE : JSON_TYPE);
+}
+
+async function rpcRequest(env: Env, name: string): Promise<Response> {
+  const { req, url, accept, prefer } = env;
+  const readLike = req.method === 'GET' || req.method === 'HEAD';
+  if (!readLike && req.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  let argsJson = '{}';
+  let bodyKeys: string[] = [];
+  if (!readLike) {
+    const text = await req.text();
+    if (text.trim() !== '') {
+      const body = parseJson(text);
+      if (!isPlainObject(body)) throw invalidBody('an object of named arguments was expected');
+      argsJson = text;
+      bodyKeys = Object.keys(body);
+    }
+  }
+  const head = req.method === 'HEAD' || prefer.minimal;
+
+  const plan = await withCatalogue(env.cache, (cat) => {
+    const candidates = cat.procedures.get(name) ?? [];
+    const argNames = readLike ? new Set(candidates.flatMap((p) => p.args.map((a) => a.name))) : undefined;
+    const q = parseQuery(url.searchParams, argNames);
+    const sent = readLike ? [...q.args.keys()] : bodyKeys;
+    const matches = candidates.filter((p) =>
+      sent.every((k) => p.args.some((a) => a.name === k)) && p.args.every((a) => a.hasDefault || sent.includes(a.name)));
+    if (matches.length === 0) throw noFunction(name, sent);
+    if (matches.length > 1) throw ambiguousFunction(matches);
+    const proc = matches[0];
+    const p = new Params();
+    const src: Source = procedureSource(proc, sent, readLike ? JSON.stringify(Object.fromEntries(q.args)) : argsJson, p);
+    const win = proc.returnsSet ? pageWindow(q, readLike ? env.range : null, env.maxRows) : { offset: 0, limit: 1 };
+    const body: BodyForm = head || proc.shape === 'void' ? 'none' : proc.returnsSet && !accept.single ? 'array' : 'first';
+    const stmt = buildRead(src, {
+      select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit,
+      count: proc.returnsSet ? countRequest(env.maxRows, prefer.count) : undefined, shape: { body, stripNulls: accept.stripNulls },
+    }, p);
+    return { proc, stmt, win };
+  });
+
+  const { proc, stmt, win } = plan;
+  if (proc.returnsSet) return readAnswer(env, stmt, win, head, readLike);
+  const row = await run(env, async (tx) => (await tx.query<RowAnswer>(stmt.sql, stmt.params)).rows[0], readLike);
+  if (proc.shape === 'void') return answer(204, null);
+  return answer(200, head ? null : (row.body ?? 'null'), {}, accept.single ? OBJECT_TYPE : JSON_TYPE);
+}
+
+export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}): RestInterface {
+  const state: RestState = {
+    db: ctx.db,
+    cache: new SchemaCache(ctx.db),
+    maxRows: opts.maxRows ?? (ctx.settings as { maxRows?: number }).maxRows ?? DEFAULT_MAX_ROWS,
+  };
+  return {
+    prefix: REST_PREFIX,
+    handle: async ({ req, url, path, caller }) => {
+      const head = req.method === 'HEAD';
+      const id = await caller();
+      if (!id.ok) {
+        return errorAnswer(id.reason === 'jwt_expired'
+          ? jwtError('PGRST303', 'JWT expired')
+          : jwtError('PGRST301', 'JWT could not be decoded'), head);
+      }
+      try {
+        return await handle(state, req, url, path, id.claims);
+      } catch (e) {
+        return errorAnswer(toRestError(state.cache, e, id.claims.role), head);
+      }
+    },
+    reloadSchema: async () => { await state.cache.reload(); },
+  };
 }

@@ -1,6 +1,6 @@
 // Errors in the hosted storage service's shape: HTTP 400 for every non-5xx
 // error, the real code as a string in `statusCode`, as the client reads it.
-import { json } from '../auth/cors.ts';
+import { jsonAnswer as json } from '../http.ts';
 
 export class StorageError extends Error {
   constructor(readonly statusCode: string, readonly error: string, message: string, readonly code = error) {

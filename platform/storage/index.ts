@@ -6,16 +6,25 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { PlatformContext } from '../context.ts';
 import type { Claims, Tx } from '../db.ts';
-import type { Handler } from '../http.ts';
-import { identify, signToken, verifyToken } from '../jwt.ts';
-import { apiKeyRefusal, json, preflight, CORS_HEADERS } from '../auth/cors.ts';
+import type { Interface } from '../gateway.ts';
+import { jsonAnswer as json } from '../http.ts';
+import { signToken, verifyToken, type Identity } from '../jwt.ts';
 import { StorageError, storageErrorResponse, StorageErrors } from './errors.ts';
 import { checkBucketId, isValidName, objectFile, objectName } from './paths.ts';
 
 /** The hosted default ceiling for one upload, whatever the bucket says. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
-const MOUNT = '/storage/v1';
+export const STORAGE_PREFIX = '/storage/v1';
+
+/** The segments of a path below the prefix; empty ones inside it are kept (they make invalid names). */
+const segmentsOf = (path: string) => path.split('/').filter((s, i, all) => s !== '' || (i > 0 && i < all.length - 1));
+
+/** Public and signed reads are the only addresses open without an api key. */
+function openAddress(method: string, path: string): boolean {
+  const [top, first, ...rest] = segmentsOf(path);
+  return top === 'object' && (method === 'GET' || method === 'HEAD') && (first === 'public' || first === 'sign') && rest.length >= 2;
+}
 
 interface Bucket { id: string; public: boolean; file_size_limit: number | string | null; allowed_mime_types: string[] | null }
 interface ObjectMeta { mimetype?: string; cacheControl?: string; size?: number; eTag?: string; lastModified?: string }
@@ -82,7 +91,7 @@ async function readUpload(req: Request): Promise<Upload> {
   };
 }
 
-export function createStorageHandler(ctx: PlatformContext): Handler {
+export function createStorageInterface(ctx: PlatformContext): Interface {
   const root = join(ctx.settings.dataDir, 'storage');
 
   async function bucket(id: string): Promise<Bucket> {
@@ -91,11 +100,9 @@ export function createStorageHandler(ctx: PlatformContext): Handler {
     return r.rows[0];
   }
 
-  async function caller(req: Request): Promise<Claims | Response> {
-    const who = await identify(req, ctx.keys.jwt_secret);
+  function claimsOf(who: Identity): Claims {
     if (who.ok) return who.claims;
-    if (who.reason === 'no_api_key' || who.reason === 'invalid_api_key') return apiKeyRefusal(who.reason);
-    return storageErrorResponse(StorageErrors.jwt(who.reason === 'jwt_expired' ? 'jwt expired' : 'invalid signature'));
+    throw StorageErrors.jwt(who.reason === 'jwt_expired' ? 'jwt expired' : 'invalid signature');
   }
 
   async function writeBytes(file: string, bytes: Uint8Array): Promise<void> {
@@ -188,7 +195,6 @@ export function createStorageHandler(ctx: PlatformContext): Handler {
     }
     const meta = obj.metadata ?? {};
     const headers: Record<string, string> = {
-      ...CORS_HEADERS,
       'Content-Type': meta.mimetype || 'application/octet-stream',
       'Content-Length': String(bytes.byteLength),
       'Cache-Control': meta.cacheControl || 'no-cache',
@@ -218,12 +224,11 @@ export function createStorageHandler(ctx: PlatformContext): Handler {
     return serveObject(req, bucketId, name);
   }
 
-  async function route(req: Request, segments: string[]): Promise<Response> {
+  async function route(req: Request, segments: string[], caller: () => Promise<Identity>): Promise<Response> {
     const m = req.method;
     if (segments[0] !== 'object' || segments.length < 2) throw StorageErrors.routeNotFound(m, '/' + segments.join('/'));
     const [, first, ...rest] = segments;
     const read = m === 'GET' || m === 'HEAD';
-    // Public and signed reads are the only addresses open without an api key.
     if (first === 'public' && read && rest.length >= 2) {
       const bucketId = checkBucketId(rest[0]);
       const b = await bucket(bucketId);
@@ -231,8 +236,7 @@ export function createStorageHandler(ctx: PlatformContext): Handler {
       return serveObject(req, bucketId, objectName(rest.slice(1)));
     }
     if (first === 'sign' && read && rest.length >= 2) return signedRead(req, checkBucketId(rest[0]), objectName(rest.slice(1)));
-    const who = await caller(req);
-    if (who instanceof Response) return who;
+    const who = claimsOf(await caller());
     if (first === 'sign' && m === 'POST' && rest.length >= 2) return sign(req, who, checkBucketId(rest[0]), objectName(rest.slice(1)));
     if (m === 'DELETE' && rest.length === 0) return remove(req, who, checkBucketId(first));
     if (m === 'POST' && rest.length >= 1 && first !== 'sign' && first !== 'public') {
@@ -241,15 +245,15 @@ export function createStorageHandler(ctx: PlatformContext): Handler {
     throw StorageErrors.routeNotFound(m, '/' + segments.join('/'));
   }
 
-  return async (req) => {
-    if (req.method === 'OPTIONS') return preflight();
-    const url = new URL(req.url);
-    const path = url.pathname.startsWith(MOUNT) ? url.pathname.slice(MOUNT.length) : url.pathname;
-    const segments = path.split('/').filter((s, i, all) => s !== '' || (i > 0 && i < all.length - 1));
-    try {
-      return await route(req, segments);
-    } catch (e) {
-      return storageErrorResponse(dbError(e));
-    }
+  return {
+    prefix: STORAGE_PREFIX,
+    open: openAddress,
+    handle: async ({ req, path, caller }) => {
+      try {
+        return await route(req, segmentsOf(path), caller);
+      } catch (e) {
+        return storageErrorResponse(dbError(e));
+      }
+    },
   };
 }

@@ -8,17 +8,18 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { PlatformContext } from '../context.ts';
+import type { Interface } from '../gateway.ts';
 import { serve, type Handler } from '../http.ts';
 import { signToken } from '../jwt.ts';
 import { mintRoleKey, type Keys } from '../keys.ts';
 import { BOOTSTRAP_DIR, migrate } from '../migrate.ts';
 import { readSettings } from '../settings.ts';
-import { router, type Route } from '../server.ts';
-import { createLocalHandler, createOutbox, type OutboxEntry } from '../outbox.ts';
-import { createFunctionsHandler } from '../functions.ts';
-import { createStorageHandler } from '../storage/index.ts';
-import { createAuthHandler, type AuthHandlerOptions } from '../auth/index.ts';
-import { createRestHandler, type RestHandler } from '../rest/index.ts';
+import { gatewayHandler, router, type Route } from '../server.ts';
+import { createLocalInterface, createOutbox, type OutboxEntry } from '../outbox.ts';
+import { createFunctionsInterface } from '../functions.ts';
+import { createStorageInterface } from '../storage/index.ts';
+import { createAuthInterface, type AuthHandlerOptions } from '../auth/index.ts';
+import { createRestInterface, type RestInterface } from '../rest/index.ts';
 import { TEST_DATABASES, type TestDatabase, type TestDb } from './databases.ts';
 
 /** The base part of the bootstrap (roles, auth.uid() and friends), which the REST gateway needs alone. */
@@ -30,8 +31,14 @@ export interface TestPlatform {
   keys: Keys;
   ctx: PlatformContext;
   dataDir: string;
-  /** The /rest/v1 handler itself (schema reloads, requests without a socket). */
-  rest: RestHandler;
+  /** The /rest/v1 interface (schema reloads). */
+  rest: RestInterface;
+  /** The whole platform as one handler: requests without a socket. */
+  handle: Handler;
+  /** The interfaces behind their gateway, without the extra routes (what an extra route hands on to). */
+  gateway: Handler;
+  /** One interface behind the gateway, as its own handler (an interface made with other options). */
+  gatewayFor(itf: Interface): Handler;
   /** A fresh client with the anon key and no persisted session, carrying the access token if given. */
   client(accessToken?: string): SupabaseClient;
   /** A client with the service key (admin endpoints). */
@@ -86,16 +93,17 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const ctx: PlatformContext = {
     db, keys, settings: { ...readSettings({}, []), dataDir }, publicUrl: () => url, deliver: outbox.deliver,
   };
-  const rest = createRestHandler(ctx, { maxRows: opts.maxRows });
+  const rest = createRestInterface(ctx, { maxRows: opts.maxRows });
   const notFound: Handler = async () => new Response('not found', { status: 404 });
-  const handler = router([
-    ...(opts.extraRoutes ?? []),
-    { prefix: '/rest/v1', handler: rest },
-    { prefix: '/auth/v1', handler: createAuthHandler(ctx, opts.auth) },
-    { prefix: '/storage/v1', handler: createStorageHandler(ctx) },
-    { prefix: '/functions/v1', handler: createFunctionsHandler(ctx, { dir: opts.functionsDir }) },
-    { prefix: '/_local', handler: createLocalHandler(ctx, outbox) },
-  ], notFound);
+  const gatewayFor = (itf: Interface) => gatewayHandler([itf], keys.jwt_secret, notFound);
+  const gateway = gatewayHandler([
+    rest,
+    createAuthInterface(ctx, opts.auth),
+    createStorageInterface(ctx),
+    createFunctionsInterface(ctx, { dir: opts.functionsDir }),
+    createLocalInterface(ctx, outbox),
+  ], keys.jwt_secret, notFound);
+  const handler = router(opts.extraRoutes ?? [], gateway);
   const running = await serve(handler, 0, '127.0.0.1');
   url = running.url;
 
@@ -110,7 +118,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     return (await res.json()) as OutboxEntry[];
   };
   return {
-    url, db, keys, ctx, dataDir, rest,
+    url, db, keys, ctx, dataDir, rest, handle: handler, gateway, gatewayFor,
     client: (accessToken) => make(keys.anon_key, accessToken),
     admin: () => make(keys.service_role_key),
     userToken: (sub, expiresInSeconds = 3600) =>

@@ -4,13 +4,14 @@
 // environment; the result is one JSON line on stdout.
 import { readSettings } from '../../platform/settings.ts';
 import { startLocal } from '../../platform/index.ts';
+import { seedDemo } from '../../backend/seed/index.ts';
 import { FIRST_START_MARK } from './platform.ts';
 
 const s = readSettings(process.env, []);
 // What the runtime and the loaded modules hold before the database opens.
 const baseRssBytes = process.memoryUsage().rss;
 const t0 = performance.now();
-const p = await startLocal(s);
+const p = await startLocal(s, { seed: seedDemo });
 const startMs = performance.now() - t0;
 const listings = Number((await p.db.query<{ n: string }>('select count(*) as n from public.doctor_profiles')).rows[0].n);
 await p.close();

@@ -2,7 +2,9 @@
 // run straight on the database, and the directory's name search.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { LocalPlatform } from '../../platform/index.ts';
+import type { LocalPlatform as Platform } from '../../platform/index.ts';
+
+type LocalPlatform = Platform<unknown>;
 import type { Claims, Db, QueryResult, RequestContext, Tx } from '../../platform/db.ts';
 import { heading, mb, ms, notice, sample, seconds, stats, table, verdict, type Stats } from './report.ts';
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fragmentParams, linkTokens } from '../lib/link-params.ts';
+import { freshPage } from '../../tests/unit/fresh-page.ts';
 
 function markup(name: string): string {
   const html = readFileSync(join(__dirname, name + '.html'), 'utf8');
@@ -17,6 +18,7 @@ const MODULES = {
 
 async function open<N extends keyof typeof MODULES>(name: N, address: string): Promise<Awaited<ReturnType<(typeof MODULES)[N]>>> {
   vi.resetModules();
+  freshPage();
   history.replaceState(null, '', address);
   document.body.innerHTML = markup(name);
   delete window.orvane;

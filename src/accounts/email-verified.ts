@@ -1,7 +1,10 @@
 // Landing screen of the e-mail confirmation link: consumes the link's tokens,
 // reports the outcome and signs out again, so the user signs in explicitly.
-import { byId } from '../lib/auth-ui.ts';
+
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
+import { once } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
 
 // Read once and erased while the screen loads, before monitoring (later in
 // the document) can see the address.
@@ -87,5 +90,4 @@ async function start(): Promise<void> {
   }
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => { void start(); }, { once: true });
-else void start();
+once('email-verified', () => whenReady(() => { void start(); }));

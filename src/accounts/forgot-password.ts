@@ -1,7 +1,10 @@
 // Forgot password (e-mail accounts): asks the backend to send a reset link.
 // The answer is the same whether or not an account exists and whether or
 // not the request succeeded, so the screen never tells who has an account.
-import { busy, byId, captchaToken, showToast } from '../lib/auth-ui.ts';
+import { busy, captchaToken, showToast } from './shared/auth-ui.ts';
+import { publish } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -49,7 +52,4 @@ function wire(): void {
   byId<HTMLFormElement>('forgot-form')?.addEventListener('submit', (e) => { e.preventDefault(); void submit(); });
 }
 
-Object.assign(window, { toastM: (message: string, kind = 'info') => showToast(message, kind, 3500) });
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
-else wire();
+if (publish('Orvane/forgot-password', { toastM: (message: string, kind = 'info') => showToast(message, kind, 3500) })) whenReady(wire);

@@ -1,4 +1,7 @@
 // Globals published by the accounts screens and the captcha token service.
+import type { UserRecord } from '../lib/cached-user.ts';
+import type { AdmissionOptions } from './login.ts';
+import type { ConsentStamps, PendingSignup } from './signup.ts';
 
 declare global {
   interface CaptchaVerifyResult {
@@ -56,6 +59,45 @@ declare global {
   var __ttErr: string | null | undefined;
   /** The sign-in screen's landing of a role (the desktop shell wraps it). */
   var redirectFor: ((role?: string) => unknown) | undefined;
+
+  // The sign-in screen's page functions.
+  var showScreen: ((name: string) => void) | undefined;
+  var showPhone: (() => void) | undefined;
+  var showAdmin: (() => void) | undefined;
+  var showReset: (() => void) | undefined;
+  var doPhoneLogin: (() => Promise<void>) | undefined;
+  var resetSendOtp: (() => Promise<void>) | undefined;
+  var resetResendOtp: (() => Promise<void>) | undefined;
+  var resetVerifyOtp: (() => Promise<void>) | undefined;
+  var resetSetPassword: (() => Promise<void>) | undefined;
+  var doLogin: (() => Promise<void>) | undefined;
+  var normalizeRole: ((role: unknown) => 'medecin' | 'admin' | 'patient') | undefined;
+  var _safeNext: (() => string | null) | undefined;
+  var _afterAuth: ((row: UserRecord, opts?: AdmissionOptions) => Promise<boolean>) | undefined;
+  var mapLoginError: ((err: unknown) => string) | undefined;
+  var _dbgSuffix: ((token: string | null | undefined, err: unknown) => string) | undefined;
+
+  // The sign-up screen's page functions.
+  var selRole: ((role: string, btn?: Element | null) => void) | undefined;
+  var doSignup: (() => Promise<void>) | undefined;
+  var suResendOtp: (() => Promise<void>) | undefined;
+  var suBackToForm: (() => void) | undefined;
+  var verifyOtpAndCreateProfile: (() => Promise<void>) | undefined;
+  var _persistAndGo: ((id: string, role: string, status: string, p: PendingSignup, consents: ConsentStamps) => void) | undefined;
+  var showMedecinPendingModal: ((phone: string, firstName: string, profileId?: string | null) => void) | undefined;
+  var medecinPendingClose: (() => Promise<void>) | undefined;
+  var _getClaimLegacyIdFromUrl: (() => number | null) | undefined;
+  var _getRoleFromUrl: (() => string | null) | undefined;
+  var mapSignupError: ((err: unknown) => string) | undefined;
+
+  // Shared by the sign-in and sign-up screens (and the feedback line of the password screens).
+  var toE164: ((raw: unknown) => string) | undefined;
+  var mapOtpError: ((err: unknown) => string) | undefined;
+  var togglePw: ((input: HTMLInputElement | string | null, button?: Element | null) => void) | undefined;
+  var toastM: ((message: string, kind?: string) => void) | undefined;
+
+  /** The e-mail check screen's resend. */
+  var resendConfirmation: (() => Promise<void>) | undefined;
 }
 
 export {};

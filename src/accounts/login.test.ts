@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPage } from '../../tests/unit/fresh-page.ts';
 
 const html = readFileSync(join(__dirname, 'login.html'), 'utf8');
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>')).replace(/<script[^>]*><\/script>/g, '');
@@ -24,6 +25,7 @@ let assigned: string[];
 
 async function open(search = '') {
   vi.resetModules();
+  freshPage();
   history.replaceState(null, '', '/login' + search);
   document.body.innerHTML = body;
   localStorage.clear();
@@ -43,6 +45,17 @@ beforeEach(async () => {
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 const row = (extra: Record<string, unknown>) => ({ id: 'u1', email: null, first_name: 'Amine', last_name: 'Bensalem', phone: '+213550000001', ...extra });
+
+describe('module', () => {
+  it('does nothing when loaded a second time on the same screen', async () => {
+    const first = window.doLogin;
+    const listen = vi.spyOn(document.getElementById('screen-admin')!, 'addEventListener');
+    vi.resetModules();
+    await import('./login.ts');
+    expect(window.doLogin).toBe(first);
+    expect(listen).not.toHaveBeenCalled();
+  });
+});
 
 describe('admission check', () => {
   it.each([

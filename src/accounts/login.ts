@@ -5,14 +5,16 @@
 // screen of the account's role.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugSuffix, mapLoginError, mapOtpError } from '../lib/auth-errors.ts';
-import {
-  busy, byId, captchaToken, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, tr, valueOf, wireCodeFields, wireEyeButtons,
-} from '../lib/auth-ui.ts';
+import { busy, captchaToken, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, valueOf, wireCodeFields, wireEyeButtons } from './shared/auth-ui.ts';
 import { CACHED_ROLE_KEY, CACHED_USER_KEY, type UserRecord } from '../lib/cached-user.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
 import { toE164, isPhoneLongEnough } from '../lib/phone.ts';
 import { normalizeRole } from '../lib/roles.ts';
-import { safeNext } from '../lib/safe-next.ts';
+import { safeNext } from './shared/safe-next.ts';
+import { publish } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
 
 const PANELS = ['phone', 'reset', 'reset-otp', 'reset-newpw', 'admin'] as const;
 type Panel = (typeof PANELS)[number];
@@ -26,7 +28,7 @@ const INVALID_PHONE = 'Numéro de téléphone invalide';
 
 const toastM = (message: string, kind = 'info') => showToast(message, kind, TOAST_MS);
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
-const unavailable = () => toastM(tr('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error');
+const unavailable = () => toastM(t('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error');
 const button = (form: string): HTMLButtonElement | null =>
   document.querySelector<HTMLButtonElement>(`#${form} button[type="submit"]`);
 
@@ -61,7 +63,7 @@ function landingFor(role?: string): string {
 const present = (v: unknown): v is string | number => v != null && v !== '';
 const str = (v: unknown): string => (present(v) ? String(v) : '');
 
-interface AdmissionOptions {
+export interface AdmissionOptions {
   /** The administrators' road: the typed e-mail stands in for missing names and address. */
   typedEmail?: string;
 }
@@ -75,11 +77,11 @@ async function _afterAuth(row: UserRecord, opts: AdmissionOptions = {}): Promise
   const role = normalizeRole(row.role);
   let refusal: [string, string] | null = null;
   if (role === 'medecin' && status === 'pending_verification') {
-    refusal = [tr('toast_doctor_pending', 'Votre compte médecin est en cours de vérification (48h max). Vous serez notifié par email.'), 'info'];
+    refusal = [t('toast_doctor_pending', 'Votre compte médecin est en cours de vérification (48h max). Vous serez notifié par email.'), 'info'];
   } else if (status === 'suspended') {
-    refusal = [tr('toast_account_suspended', 'Compte suspendu. Contactez') + ' ' + CONTACT_EMAIL, 'error'];
+    refusal = [t('toast_account_suspended', 'Compte suspendu. Contactez') + ' ' + CONTACT_EMAIL, 'error'];
   } else if (status === 'rejected') {
-    refusal = [tr('toast_signup_rejected', 'Inscription rejetée. Contactez') + ' ' + CONTACT_EMAIL, 'error'];
+    refusal = [t('toast_signup_rejected', 'Inscription rejetée. Contactez') + ' ' + CONTACT_EMAIL, 'error'];
   }
   if (refusal) {
     await endSession();
@@ -162,7 +164,7 @@ async function doPhoneLogin(): Promise<void> {
     const row = await accountRow();
     if (!row) {
       restore();
-      toastM(tr('toast_profile_not_found', 'Profil introuvable, contactez le support'), 'error');
+      toastM(t('toast_profile_not_found', 'Profil introuvable, contactez le support'), 'error');
       return;
     }
     if (!(await _afterAuth(row))) restore();
@@ -266,13 +268,13 @@ async function resetSetPassword(): Promise<void> {
 async function doLogin(): Promise<void> {
   const email = valueOf('le').trim().toLowerCase();
   const password = valueOf('lp');
-  if (!email || !password) { toastM(tr('toast_fill_all_fields', 'Veuillez remplir tous les champs'), 'error'); return; }
+  if (!email || !password) { toastM(t('toast_fill_all_fields', 'Veuillez remplir tous les champs'), 'error'); return; }
   const limited = localLimit('login:' + email);
   if (limited) { toastM(limited, 'error'); return; }
   const sec = window.orvaneSec;
   if (sec) {
-    if (!sec.validateEmail(email)) { toastM(tr('toast_email_format_invalid', "Format d'email invalide"), 'error'); return; }
-    if (password.length < 6 || password.length > 128) { toastM(tr('toast_password_invalid', 'Mot de passe invalide'), 'error'); return; }
+    if (!sec.validateEmail(email)) { toastM(t('toast_email_format_invalid', "Format d'email invalide"), 'error'); return; }
+    if (password.length < 6 || password.length > 128) { toastM(t('toast_password_invalid', 'Mot de passe invalide'), 'error'); return; }
   }
   const restore = busy(button('screen-admin'), 'Connexion...');
   const auth = window.orvane?.auth;
@@ -282,14 +284,14 @@ async function doLogin(): Promise<void> {
     const row = await auth.getUser();
     if (!row) {
       restore();
-      toastM(tr('toast_profile_not_found', 'Profil introuvable, contactez le support'), 'error');
+      toastM(t('toast_profile_not_found', 'Profil introuvable, contactez le support'), 'error');
       return;
     }
     if (!(await _afterAuth(row, { typedEmail: email }))) restore();
   } catch (e) {
     console.warn('[login] Auth failed:', e instanceof Error ? e.message : String(e));
     restore();
-    toastM(tr('toast_login_failed', 'Email ou mot de passe incorrect'), 'error');
+    toastM(t('toast_login_failed', 'Email ou mot de passe incorrect'), 'error');
   }
 }
 
@@ -324,7 +326,8 @@ function wire(): void {
   showScreen('phone');
 }
 
-Object.assign(window, {
+if (publish('Orvane/login', {
+  redirectFor: landingFor,
   showScreen,
   showPhone: () => showScreen('phone'),
   showAdmin: () => showScreen('admin'),
@@ -344,8 +347,4 @@ Object.assign(window, {
   _dbgSuffix: (token: string | null | undefined, err: unknown) => debugSuffix(location.search, window.__ttErr, token, err),
   toastM,
   togglePw,
-});
-window.redirectFor = landingFor;
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
-else wire();
+})) whenReady(wire);

@@ -1,9 +1,12 @@
 // Reset password: turns the reset link's tokens into a session, then sets the
 // new password. The tokens leave the address bar as soon as they are read.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { busy, byId, showToast, wireEyeButtons } from '../lib/auth-ui.ts';
+import { busy, showToast, wireEyeButtons } from './shared/auth-ui.ts';
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
-import { passwordScore, scoreColour } from '../lib/password-strength.ts';
+import { passwordScore, scoreColour } from './shared/password-strength.ts';
+import { publish } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
 
 const MIN_LENGTH = 8;
 const MIN_SCORE = 2;
@@ -98,7 +101,4 @@ function wire(): void {
   void init();
 }
 
-Object.assign(window, { toastM: (text: string, kind = 'info') => showToast(text, kind, 3500) });
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
-else wire();
+if (publish('Orvane/reset-password', { toastM: (text: string, kind = 'info') => showToast(text, kind, 3500) })) whenReady(wire);

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPage } from '../../tests/unit/fresh-page.ts';
 
 const html = readFileSync(join(__dirname, 'signup.html'), 'utf8');
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>')).replace(/<script[^>]*><\/script>/g, '');
@@ -20,6 +21,7 @@ const UNAVAILABLE = "Service d'authentification indisponible. Réessayez.";
 
 async function open(search = '') {
   vi.resetModules();
+  freshPage();
   history.replaceState(null, '', '/signup' + search);
   document.body.innerHTML = body;
   localStorage.clear();

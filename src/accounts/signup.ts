@@ -8,14 +8,15 @@
 // written here cannot raise either.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { mapOtpError, mapSignupError } from '../lib/auth-errors.ts';
-import {
-  busy, byId, captchaToken, isChecked, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, tr, valueOf,
-  wireCodeFields, wireEyeButtons,
-} from '../lib/auth-ui.ts';
+import { busy, captchaToken, isChecked, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, valueOf, wireCodeFields, wireEyeButtons } from './shared/auth-ui.ts';
 import { CACHED_ROLE_KEY, CACHED_USER_KEY } from '../lib/cached-user.ts';
 import { CONTACT_EMAIL, SUPPORT_EMAIL } from '../lib/contact.ts';
 import { escapeHtml } from '../lib/escape.ts';
 import { isPhoneLongEnough, toE164 } from '../lib/phone.ts';
+import { publish } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
 
 export type SignupRole = 'patient' | 'medecin' | 'secretaire';
 
@@ -144,20 +145,20 @@ function showCodePanel(phone: string): void {
 function formError(): string | null {
   const first = valueOf('sf').trim();
   const last = valueOf('sl').trim();
-  if (!first || !last) return tr('toast_firstname_lastname_required', 'Prénom et nom obligatoires');
+  if (!first || !last) return t('toast_firstname_lastname_required', 'Prénom et nom obligatoires');
   if (!valueOf('sp').trim()) return 'Numéro de téléphone obligatoire';
   if (valueOf('spw').length < 6) return 'Le mot de passe doit faire au moins 6 caractères.';
-  if (!isChecked('cgu')) return tr('toast_cgu_required', 'Vous devez accepter les CGU pour créer un compte');
-  if (!isChecked('privacy')) return tr('toast_privacy_required', 'Vous devez consentir à la politique de confidentialité');
+  if (!isChecked('cgu')) return t('toast_cgu_required', 'Vous devez accepter les CGU pour créer un compte');
+  if (!isChecked('privacy')) return t('toast_privacy_required', 'Vous devez consentir à la politique de confidentialité');
   if (selectedRole === 'patient' && !isChecked('medical-consent')) {
-    return tr('toast_health_consent_required', 'Le consentement au traitement des données de santé est obligatoire');
+    return t('toast_health_consent_required', 'Le consentement au traitement des données de santé est obligatoire');
   }
   if (selectedRole === 'medecin' && (!valueOf('ssp') || !valueOf('sord').trim())) {
-    return tr('toast_spec_ordre_required', "Spécialité et N° d'Ordre obligatoires");
+    return t('toast_spec_ordre_required', "Spécialité et N° d'Ordre obligatoires");
   }
-  if (!['patient', 'medecin', 'secretaire'].includes(selectedRole)) return tr('toast_role_invalid', 'Rôle invalide');
+  if (!['patient', 'medecin', 'secretaire'].includes(selectedRole)) return t('toast_role_invalid', 'Rôle invalide');
   if (selectedRole === 'secretaire' && valueOf('scab').trim().length < MIN_CABINET_CODE) {
-    return tr('toast_cabinet_code_required', "Le code d'invitation cabinet est obligatoire pour ce rôle.");
+    return t('toast_cabinet_code_required', "Le code d'invitation cabinet est obligatoire pour ce rôle.");
   }
   return null;
 }
@@ -170,7 +171,7 @@ async function doSignup(): Promise<void> {
   const limited = localLimit('otp:' + phone);
   if (limited) { toastM(limited, 'error'); return; }
   const c = client();
-  if (!c) { toastM(tr('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error'); return; }
+  if (!c) { toastM(t('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error'); return; }
 
   const role = selectedRole;
   pending = {
@@ -210,7 +211,7 @@ async function suResendOtp(): Promise<void> {
   const limited = localLimit('otp:' + pending.phone);
   if (limited) { toastM(limited, 'error'); return; }
   const c = client();
-  if (!c) { toastM(tr('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error'); return; }
+  if (!c) { toastM(t('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error'); return; }
   try {
     const token = await captchaToken();
     const { error } = await c.auth.resend({ type: 'sms', phone: pending.phone, ...(token ? { options: { captchaToken: token } } : {}) });
@@ -253,12 +254,12 @@ async function secretaryEnding(c: SupabaseClient, user: User, p: PendingSignup, 
     console.warn('[signup] cabinet invitation failed:', e instanceof Error ? e.message : String(e));
   }
   if (refused) {
-    toastM(tr('toast_cabinet_code_invalid', 'Code cabinet invalide ou expiré'), 'error');
+    toastM(t('toast_cabinet_code_invalid', 'Code cabinet invalide ou expiré'), 'error');
     restore();
     return;
   }
   _persistAndGo(user.id, 'secretaire', 'active', p, consents);
-  toastM(tr('toast_signup_success', 'Compte créé avec succès'), 'success');
+  toastM(t('toast_signup_success', 'Compte créé avec succès'), 'success');
   setTimeout(() => location.assign('secretaire-dashboard'), LEAVE_MS);
 }
 
@@ -291,7 +292,7 @@ async function verifyOtpAndCreateProfile(): Promise<void> {
   const code = valueOf('su-code').trim();
   if (!CODE_RE.test(code)) { toastM('Code incorrect. Saisissez les 6 chiffres reçus.', 'error'); return; }
   const c = client();
-  if (!c) { toastM(tr('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error'); return; }
+  if (!c) { toastM(t('toast_auth_unavailable', "Service d'authentification indisponible. Réessayez."), 'error'); return; }
   const restore = busy(submitOf('su-otp-form'), 'Création en cours…');
   try {
     const { data, error } = await c.auth.verifyOtp({ phone: p.phone, token: code, type: 'sms' });
@@ -299,19 +300,19 @@ async function verifyOtpAndCreateProfile(): Promise<void> {
     const user = data?.user;
     if (!user) {
       restore();
-      toastM(tr('signup_err_unexpected', 'Erreur inattendue. Réessayez ou contactez') + ' ' + SUPPORT_EMAIL, 'error');
+      toastM(t('signup_err_unexpected', 'Erreur inattendue. Réessayez ou contactez') + ' ' + SUPPORT_EMAIL, 'error');
       return;
     }
     const consents = makeConsentStamps(p.role, p.marketingConsent);
     const { error: rowError } = await c.from('users').upsert(userRowFor(user, p, consents), { onConflict: 'id' });
     if (rowError) {
       console.warn('[signup] users upsert FAILED:', rowError.message, rowError.code);
-      toastM(tr('signup_err_profile', "Compte créé, mais l'enregistrement de votre profil a échoué. Vous pourrez le compléter depuis votre espace."), 'error');
+      toastM(t('signup_err_profile', "Compte créé, mais l'enregistrement de votre profil a échoué. Vous pourrez le compléter depuis votre espace."), 'error');
     }
     if (p.role === 'secretaire') { await secretaryEnding(c, user, p, consents, restore); return; }
     if (p.role === 'medecin') { await doctorEnding(p, restore); return; }
     _persistAndGo(user.id, 'patient', 'active', p, consents);
-    toastM(tr('toast_signup_success', 'Compte créé avec succès'), 'success');
+    toastM(t('toast_signup_success', 'Compte créé avec succès'), 'success');
     setTimeout(() => location.assign('patient-dashboard'), LEAVE_MS);
   } catch (e) {
     console.warn('[signup] verification failed:', e instanceof Error ? e.message : String(e));
@@ -323,8 +324,8 @@ async function verifyOtpAndCreateProfile(): Promise<void> {
 function docsBox(profileId: string | null): string {
   const contact = `<strong>${escapeHtml(CONTACT_EMAIL)}</strong>`;
   if (!profileId) {
-    return `<div class="acc-docs"><p>📋 <strong>${tr('next_step', 'Prochaine étape :')}</strong> `
-      + `${tr('med_pending_docs', 'Préparez vos documents (diplôme + attestation Ordre) pour les envoyer à')} ${contact}</p></div>`;
+    return `<div class="acc-docs"><p>📋 <strong>${t('next_step', 'Prochaine étape :')}</strong> `
+      + `${t('med_pending_docs', 'Préparez vos documents (diplôme + attestation Ordre) pour les envoyer à')} ${contact}</p></div>`;
   }
   return '<div class="acc-docs">'
     + '<p><strong>📋 Pièces justificatives</strong></p>'
@@ -389,12 +390,12 @@ function showMedecinPendingModal(phone: string, firstName: string, profileId?: s
   modal.setAttribute('aria-labelledby', 'med-pending-title');
   modal.innerHTML = '<div class="acc-modal">'
     + '<div class="acc-modal-icon" aria-hidden="true"><i class="fa-solid fa-user-doctor"></i></div>'
-    + `<h2 id="med-pending-title">${tr('welcome_doctor', 'Bienvenue Dr')} ${escapeHtml(firstName)} !</h2>`
-    + `<p>${tr('signup_recorded', 'Votre inscription a bien été enregistrée.')}</p>`
-    + `<p>${tr('med_pending_verify', "Notre équipe va vérifier vos qualifications (diplôme + Conseil de l'Ordre) sous")} <strong>48h ouvrées maximum</strong>.</p>`
-    + `<p>Nous vous notifierons au <strong dir="ltr">${escapeHtml(phone)}</strong>${tr('med_pending_email_2', ' dès que votre compte sera activé.')}</p>`
+    + `<h2 id="med-pending-title">${t('welcome_doctor', 'Bienvenue Dr')} ${escapeHtml(firstName)} !</h2>`
+    + `<p>${t('signup_recorded', 'Votre inscription a bien été enregistrée.')}</p>`
+    + `<p>${t('med_pending_verify', "Notre équipe va vérifier vos qualifications (diplôme + Conseil de l'Ordre) sous")} <strong>48h ouvrées maximum</strong>.</p>`
+    + `<p>Nous vous notifierons au <strong dir="ltr">${escapeHtml(phone)}</strong>${t('med_pending_email_2', ' dès que votre compte sera activé.')}</p>`
     + docsBox(profileId ?? null)
-    + `<button type="button" class="btn btn-outline btn-full" id="med-pending-close">${tr('back_home', "Retour à l'accueil")}</button>`
+    + `<button type="button" class="btn btn-outline btn-full" id="med-pending-close">${t('back_home', "Retour à l'accueil")}</button>`
     + '</div>';
   document.body.appendChild(modal);
   modal.querySelector('#med-pending-close')?.addEventListener('click', () => { void medecinPendingClose(); });
@@ -477,7 +478,7 @@ function wire(): void {
   void start();
 }
 
-Object.assign(window, {
+if (publish('Orvane/signup', {
   selRole,
   doSignup,
   suResendOtp,
@@ -493,7 +494,4 @@ Object.assign(window, {
   mapOtpError: (err: unknown) => mapOtpError(err),
   togglePw,
   toastM,
-});
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
-else wire();
+})) whenReady(wire);

@@ -3,6 +3,7 @@
 // that show one, and the server check of a token. The service is off (every
 // request answers null at once) unless a usable site key is configured, so a
 // screen never waits on a provider it cannot reach.
+import { publish } from '../lib/module.ts';
 
 const TAG = '[Orvane/Turnstile]';
 const DEFAULT_SCRIPT_URL = 'https://challenges.cloudflare.com/turnstile/v0/api.js';
@@ -221,15 +222,17 @@ function install(): void {
   }
 
   readSiteKey();
-  window.orvaneTurnstile = {
-    renderWidget,
-    verifyToken,
-    resetWidget,
-    getResponse,
-    getCaptchaToken,
-    isEnabled: () => config.enabled && hasKey(),
-    config,
-  };
+  publish('Orvane/turnstile', {
+    orvaneTurnstile: {
+      renderWidget,
+      verifyToken,
+      resetWidget,
+      getResponse,
+      getCaptchaToken,
+      isEnabled: () => config.enabled && hasKey(),
+      config,
+    },
+  });
 }
 
 if (!window.orvaneTurnstile) install();

@@ -1,7 +1,11 @@
 // Verify e-mail: tells a new user to open the confirmation e-mail and can have
 // it sent again, with a one-minute cooldown after a send or a rate refusal.
-import { byId, tr } from '../lib/auth-ui.ts';
+
 import { SUPPORT_EMAIL } from '../lib/contact.ts';
+import { publish } from '../lib/module.ts';
+import { whenReady } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
 
 const COOLDOWN_S = 60;
 const COLOURS: Record<string, string> = { error: '#D21010', success: '#2E8B57', info: 'var(--text2, #43584F)' };
@@ -93,7 +97,7 @@ function start(): void {
     byId('vm-medecin-extra')?.classList.remove('hidden');
   }
   const label = byId('vm-resend-label');
-  if (label && typeof window.orvaneT === 'function') label.textContent = tr('resend_confirm_email', "Renvoyer l'email de confirmation");
+  if (label && typeof window.orvaneT === 'function') label.textContent = t('resend_confirm_email', "Renvoyer l'email de confirmation");
   const support = byId<HTMLAnchorElement>('vm-support');
   if (support) {
     support.href = 'mailto:' + SUPPORT_EMAIL;
@@ -102,7 +106,4 @@ function start(): void {
   byId('vm-resend')?.addEventListener('click', () => { void resendConfirmation(); });
 }
 
-Object.assign(window, { resendConfirmation });
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+if (publish('Orvane/verify-email', { resendConfirmation })) whenReady(start);

@@ -3,10 +3,11 @@
 // backend's rules and its slot constraint are the real lock, this module only
 // checks input early and names the refusals.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isInBookingWindow, toAlgiersDay } from '../lib/booking-window.ts';
+import { isInBookingWindow, toAlgiersDay } from './shared/booking-window.ts';
 import { isUuid } from '../lib/ids.ts';
 import { withTimeout } from '../lib/timeout.ts';
 import { errorMessage, mapBackendError, mapFailure, MESSAGES, type BackendError } from '../lib/booking-errors.ts';
+import { publish } from '../lib/module.ts';
 
 const TAG = '[orvaneBooking]';
 
@@ -33,7 +34,7 @@ function client(): SupabaseClient | undefined {
 }
 
 function debugOn(): boolean {
-  return Boolean((window as unknown as { __ORVANE_DEBUG__?: unknown }).__ORVANE_DEBUG__);
+  return Boolean(window.__ORVANE_DEBUG__);
 }
 
 function race<T>(work: PromiseLike<T>, label: CallLabel): Promise<T> {
@@ -240,15 +241,13 @@ async function cancelMyAppointment(appointmentId: string, reason?: string | null
   }
 }
 
-if (!(window.orvaneBooking && typeof window.orvaneBooking.getAvailableSlots === 'function')) {
-  window.orvaneBooking = {
+publish('Orvane/booking', {
+  orvaneBooking: {
     getAvailableSlots,
     createAppointment,
     listMyAppointments,
     cancelMyAppointment,
     errorMessage,
     CODES,
-  };
-}
-
-export {};
+  },
+});

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeClient, type Call } from '../../tests/unit/fake-supabase.ts';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 const ID = '44444444-4444-4444-8444-444444444444';
 const BODY = readFileSync(join(__dirname, 'doctor-profile.html'), 'utf8')
@@ -33,6 +34,7 @@ async function open(search: string, rows: DoctorListing[] = [LISTING], answer?: 
   });
   window.orvane = { supabase: client as never };
   delete (window as { currentDoc?: unknown }).currentDoc;
+  forgetModuleLoads();
   vi.resetModules();
   await import('./doctor-profile.ts');
   await new Promise((r) => setTimeout(r, 0));

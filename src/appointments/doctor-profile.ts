@@ -9,7 +9,10 @@ import { waitForClient } from '../lib/link-params.ts';
 import { whenReady } from '../lib/lang.ts';
 import { isBookable, mapSupabaseDoctor, starRow } from './shared/profile-doctor.ts';
 import { OPERATOR_WHATSAPP } from './shared/settings.ts';
-import { hasCachedUserId, readJson, t } from './shared/ui.ts';
+import { hasCachedUserId, readJson } from './shared/ui.ts';
+import { once } from '../lib/module.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
 
 const TAG = '[doctor-profile]';
 const FAVS_KEY = 'orvane_favs';
@@ -18,7 +21,6 @@ const DAYS: ReadonlyArray<[string, string, string]> = [
   ['fri', 'dow_fri', 'Ven'], ['sat', 'dow_sat', 'Sam'], ['sun', 'dow_sun', 'Dim'],
 ];
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -65,7 +67,7 @@ async function fetchDoctor(value: string): Promise<DoctorListing | null> {
 // --- render ----------------------------------------------------------------------
 
 function renderAvatar(d: ProfileDoctor): void {
-  const box = $('dp-avatar');
+  const box = byId('dp-avatar');
   if (!box) return;
   box.textContent = '';
   box.style.background = d.bg;
@@ -85,7 +87,7 @@ function renderAvatar(d: ProfileDoctor): void {
 }
 
 function renderCountLine(d: ProfileDoctor): void {
-  const count = $('dp-count');
+  const count = byId('dp-count');
   if (!count) return;
   if (d.note !== null) {
     count.textContent = `(${d.avis} ${t('reviews_word', 'avis')})`;
@@ -97,7 +99,7 @@ function renderCountLine(d: ProfileDoctor): void {
 }
 
 function renderFee(d: ProfileDoctor): void {
-  const fee = $('dp-fee');
+  const fee = byId('dp-fee');
   if (!fee) return;
   if (d.prix !== null) {
     fee.textContent = `${d.prix.toLocaleString()} DA`;
@@ -111,10 +113,10 @@ function renderFee(d: ProfileDoctor): void {
 function render(d: ProfileDoctor, isArabic: (s: unknown) => boolean): void {
   renderAvatar(d);
 
-  const name = $('dp-name');
-  const specLine = $('dp-spec');
+  const name = byId('dp-name');
+  const specLine = byId('dp-spec');
   if (name) name.textContent = d.fr;
-  const specText = $('dp-spec-text');
+  const specText = byId('dp-spec-text');
   if (specText) {
     // The specialty is a known French term the text dictionary translates;
     // the place is a proper name and stays as written.
@@ -132,8 +134,8 @@ function render(d: ProfileDoctor, isArabic: (s: unknown) => boolean): void {
     e.setAttribute('data-rtl-keep', '');
   }
 
-  const stars = $('dp-stars');
-  const note = $('dp-note');
+  const stars = byId('dp-stars');
+  const note = byId('dp-note');
   if (d.note !== null) {
     if (stars) { stars.hidden = false; stars.textContent = starRow(d.note); }
     if (note) { note.hidden = false; note.textContent = d.note.toFixed(1); }
@@ -144,21 +146,21 @@ function render(d: ProfileDoctor, isArabic: (s: unknown) => boolean): void {
   renderCountLine(d);
 
   renderFee(d);
-  const desc = $('dp-desc');
+  const desc = byId('dp-desc');
   if (desc) desc.textContent = d.desc;
-  const addr = $('dp-addr');
+  const addr = byId('dp-addr');
   if (addr) addr.textContent = d.addr || d.ville;
 
-  const langs = $('dp-langs');
+  const langs = byId('dp-langs');
   if (langs) langs.textContent = d.langs.join(' · ');
-  const cert = $('badge-cert');
+  const cert = byId('badge-cert');
   if (cert) cert.hidden = !(d.cert && d._validationStatus === 'approved');
-  const urgent = $('badge-urgent');
+  const urgent = byId('badge-urgent');
   if (urgent) urgent.hidden = true;
 
   injectSections(d);
 
-  const dipl = $('dp-diplomas');
+  const dipl = byId('dp-diplomas');
   if (dipl) {
     dipl.textContent = '';
     for (const line of d.diplomes) {
@@ -169,20 +171,20 @@ function render(d: ProfileDoctor, isArabic: (s: unknown) => boolean): void {
   }
 
   const query = encodeURIComponent(`${d.addr}, ${d.ville}, Algerie`);
-  const map = $<HTMLIFrameElement>('dp-map');
+  const map = byId<HTMLIFrameElement>('dp-map');
   if (map) {
     map.src = `https://maps.google.com/maps?q=${query}&z=15&output=embed`;
     map.hidden = false;
   }
-  const dir = $<HTMLAnchorElement>('dp-directions');
+  const dir = byId<HTMLAnchorElement>('dp-directions');
   if (dir) dir.href = `https://www.google.com/maps/dir/?api=1&destination=${query}`;
-  const call = $('dp-call');
+  const call = byId('dp-call');
   if (call) call.hidden = true;
 }
 
 /** Teleconsultation, payment methods and weekly hours, rebuilt from scratch at every call. */
 function injectSections(d: ProfileDoctor): void {
-  $('dp-extra')?.remove();
+  byId('dp-extra')?.remove();
   const wrap = el('div');
   wrap.id = 'dp-extra';
   if (d.telehealth) {
@@ -205,12 +207,12 @@ function injectSections(d: ProfileDoctor): void {
     card.appendChild(row);
     wrap.appendChild(card);
   }
-  const card = $('dp-diplomas-card');
-  if (card) card.insertBefore(wrap, $('dp-diplomas'));
-  else $('dp-main')?.appendChild(wrap);
+  const card = byId('dp-diplomas-card');
+  if (card) card.insertBefore(wrap, byId('dp-diplomas'));
+  else byId('dp-main')?.appendChild(wrap);
 
   const hours = d.workingHours;
-  const body = $('dp-hours');
+  const body = byId('dp-hours');
   if (body && hours && typeof hours === 'object' && Object.keys(hours).length > 0) {
     body.textContent = '';
     for (const [key, dowKey, fr] of DAYS) {
@@ -260,7 +262,7 @@ function claimBlock(d: ProfileDoctor): void {
         el('p', 'dp-small', 'Contactez notre équipe pour la revendiquer en quelques minutes.'), link);
       block.append(badge, box);
     }
-    const main = $('dp-main');
+    const main = byId('dp-main');
     main?.insertBefore(block, main.firstChild);
   } catch (e) {
     console.warn(TAG, 'claim-status-block', (e as Error)?.message);
@@ -270,8 +272,8 @@ function claimBlock(d: ProfileDoctor): void {
 function refreshReserveState(): void {
   try {
     const d = doc();
-    const btn = $<HTMLButtonElement>('btn-reserve');
-    const mention = $('dp-mention');
+    const btn = byId<HTMLButtonElement>('btn-reserve');
+    const mention = byId('dp-mention');
     if (!d || !btn || !mention) return;
     let blocked = '';
     if (!d._isClaimed) blocked = t('booking_not_active', "Ce médecin n'a pas encore activé les RDV en ligne.");
@@ -306,7 +308,7 @@ function readFavs(): string[] {
 }
 
 function paintFav(on: boolean): void {
-  const btn = $('btn-fav');
+  const btn = byId('btn-fav');
   if (!btn) return;
   btn.classList.toggle('on', on);
   btn.setAttribute('aria-pressed', String(on));
@@ -355,7 +357,7 @@ function visio(): void {
 // --- states --------------------------------------------------------------------------
 
 function showNotFound(): void {
-  const main = $('dp-main');
+  const main = byId('dp-main');
   if (!main) return;
   main.textContent = '';
   const card = el('section', 'card dp-notfound');
@@ -421,16 +423,16 @@ function onLangChange(): void {
 }
 
 function start(): void {
-  $('btn-back')?.addEventListener('click', () => window.history.back());
-  $('btn-fav')?.addEventListener('click', toggleFav);
-  $('btn-share')?.addEventListener('click', () => void share());
-  $('btn-reserve')?.addEventListener('click', reserve);
-  $('btn-visio')?.addEventListener('click', visio);
+  byId('btn-back')?.addEventListener('click', () => window.history.back());
+  byId('btn-fav')?.addEventListener('click', toggleFav);
+  byId('btn-share')?.addEventListener('click', () => void share());
+  byId('btn-reserve')?.addEventListener('click', reserve);
+  byId('btn-visio')?.addEventListener('click', visio);
   void loadDoc();
 }
 
-if (!('currentDoc' in window)) {
+once('doctor-profile', () => {
   window.currentDoc = null;
   document.addEventListener('orvane:lang-change', onLangChange);
   whenReady(start);
-}
+});

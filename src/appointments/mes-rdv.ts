@@ -11,7 +11,11 @@ import {
   canCancel, doctorProfile, firstText, groupAppointments, initialsProfile, placeOf, specialtyOf, startOf, statusOf,
   type Row, type Section,
 } from './shared/appointment-groups.ts';
-import { goBackSafe, installToast, loginHref, screenLang, t, toast } from './shared/ui.ts';
+import { goBackSafe, loginHref, screenLang } from './shared/ui.ts';
+import { publish } from '../lib/module.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
+import { installToast, toast } from '../lib/toast.ts';
 
 const SECTIONS: readonly Section[] = ['upcoming', 'past', 'cancelled'];
 const MESRDV_CODES = Object.freeze({ ERR_MESRDV_TOO_LATE_TO_CANCEL: 'ERR_MESRDV_TOO_LATE_TO_CANCEL' as const });
@@ -26,7 +30,6 @@ const state = {
   pendingId: null as string | null,
 };
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function mesrdvMessage(code: unknown): string {
   if (code === MESRDV_CODES.ERR_MESRDV_TOO_LATE_TO_CANCEL) {
@@ -42,23 +45,23 @@ function showTab(key: Section): void {
   if (!SECTIONS.includes(key)) return;
   state.tab = key;
   for (const s of SECTIONS) {
-    const tab = $('tab-' + s);
+    const tab = byId('tab-' + s);
     if (tab) {
       tab.classList.toggle('active', s === key);
       tab.setAttribute('aria-selected', String(s === key));
     }
-    const section = $('section-' + s);
+    const section = byId('section-' + s);
     if (section) section.hidden = s !== key;
   }
 }
 
 function setHidden(id: string, hidden: boolean): void {
-  const e = $(id);
+  const e = byId(id);
   if (e) e.hidden = hidden;
 }
 
 function showError(message: string): void {
-  const msg = $('global-error-msg');
+  const msg = byId('global-error-msg');
   if (msg) msg.textContent = message;
   setHidden('global-error', false);
 }
@@ -68,7 +71,7 @@ function showAuthWall(): void {
   setHidden('global-error', true);
   setHidden('mr-tabs', true);
   for (const s of SECTIONS) setHidden('section-' + s, true);
-  $<HTMLAnchorElement>('auth-wall-login')?.setAttribute('href', loginHref());
+  byId<HTMLAnchorElement>('auth-wall-login')?.setAttribute('href', loginHref());
 }
 
 const SKELETON = '<div class="mr-card mr-skel" aria-hidden="true"><div class="mr-skel-ava"></div>'
@@ -165,9 +168,9 @@ function drawSections(): void {
   const now = Date.now();
   for (const s of SECTIONS) {
     const rows = state.groups[s];
-    const list = $('list-' + s);
+    const list = byId('list-' + s);
     if (list) list.innerHTML = rows.length ? rows.map((r) => cardMarkup(r, s, now)).join('') : emptyMarkup(s);
-    const count = $('count-' + s);
+    const count = byId('count-' + s);
     if (count) count.textContent = String(rows.length);
     if (s !== 'upcoming') setHidden('tab-' + s, rows.length === 0);
   }
@@ -181,7 +184,7 @@ async function loadAppointments(): Promise<void> {
   setHidden('auth-wall', true);
   setHidden('mr-tabs', false);
   showTab(state.tab);
-  const upcoming = $('list-upcoming');
+  const upcoming = byId('list-upcoming');
   if (upcoming) upcoming.innerHTML = SKELETON.repeat(3);
   const api = window.orvaneBooking;
   if (!api) {
@@ -202,7 +205,7 @@ async function loadAppointments(): Promise<void> {
 // --- cancellation ------------------------------------------------------------------
 
 function sheet(): HTMLElement | null {
-  return $('cxl-modal');
+  return byId('cxl-modal');
 }
 
 function openSheet(): void {
@@ -210,7 +213,7 @@ function openSheet(): void {
   if (!s) return;
   s.classList.add('open');
   s.setAttribute('aria-hidden', 'false');
-  $('cxl-keep')?.focus();
+  byId('cxl-keep')?.focus();
 }
 
 function closeSheet(): void {
@@ -307,7 +310,7 @@ function onListClick(e: Event): void {
 }
 
 function onLangChange(): void {
-  const placeholders = SECTIONS.some((s) => $('list-' + s)?.querySelector('.mr-skel'));
+  const placeholders = SECTIONS.some((s) => byId('list-' + s)?.querySelector('.mr-skel'));
   if (placeholders) return;
   try {
     drawSections();
@@ -321,30 +324,23 @@ function start(): void {
   const s = sheet();
   if (s) {
     s.addEventListener('click', (e) => { if (e.target === s) closeSheet(); });
-    $('cxl-keep')?.addEventListener('click', closeSheet);
-    $('cxl-confirm')?.addEventListener('click', () => void confirmedCancel());
+    byId('cxl-keep')?.addEventListener('click', closeSheet);
+    byId('cxl-confirm')?.addEventListener('click', () => void confirmedCancel());
     document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && s.classList.contains('open')) closeSheet();
     });
   }
-  $('btn-back')?.addEventListener('click', goBackSafe);
-  $('btn-retry')?.addEventListener('click', () => void loadAppointments());
+  byId('btn-back')?.addEventListener('click', goBackSafe);
+  byId('btn-retry')?.addEventListener('click', () => void loadAppointments());
   for (const sec of SECTIONS) {
-    $('tab-' + sec)?.addEventListener('click', () => showTab(sec));
-    $('list-' + sec)?.addEventListener('click', onListClick);
+    byId('tab-' + sec)?.addEventListener('click', () => showTab(sec));
+    byId('list-' + sec)?.addEventListener('click', onListClick);
   }
   window.initTabBar?.('rdv');
   void loadAppointments();
 }
 
-if (!window.MESRDV_CODES) {
-  window.MESRDV_CODES = MESRDV_CODES;
-  window.showTab = showTab;
-  window.loadAppointments = loadAppointments;
-  window.doCancel = doCancel;
-  window.openMessage = openMessage;
-  window.goBackSafe = goBackSafe;
-  window.mesrdvMessage = mesrdvMessage;
+if (publish('Orvane/mes-rdv', { MESRDV_CODES, showTab, loadAppointments, doCancel, openMessage, goBackSafe, mesrdvMessage })) {
   installToast();
   document.addEventListener('orvane:lang-change', onLangChange);
   whenReady(start);

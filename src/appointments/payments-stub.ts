@@ -1,11 +1,11 @@
 // Payment methods while the platform takes cash only: the wizard's method
 // area stays empty and every booking is paid at the practice.
-if (typeof window.renderPayMethods !== 'function') {
-  window.renderPayMethods = () => {
+import { publish } from '../lib/module.ts';
+
+publish('payments', {
+  renderPayMethods: () => {
     console.warn('[payments] payments disabled (beta cash-only)');
     return '';
-  };
-}
-if (!window.orvanePayments) window.orvanePayments = { enabled: false };
-
-export {};
+  },
+});
+publish('payments', { orvanePayments: { enabled: false } });

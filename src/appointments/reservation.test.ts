@@ -400,19 +400,23 @@ describe('stub and toast', () => {
     expect(window.orvanePayments).toEqual({ enabled: false });
   });
 
-  it('its own toast is an alert with the kind\'s icon, gone 300 ms after it fades', async () => {
+  it('its own toast says its kind (an alert only for errors) with the kind\'s icon, gone 300 ms after it fades', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     delete window.toast;
     await open(`?doctor_id=${DOCTOR}`);
     window.toast!('Bonjour', 'success', 1000);
     window.toast!('Attention', 'warning');
+    window.toast!('Échec', 'error');
     const items = document.querySelectorAll('#toast-wrap .toast');
-    expect(Array.from(items).map((t) => [t.className, t.getAttribute('role'), t.querySelector('i')!.className, t.textContent]))
-      .toEqual([['toast toast-success', 'alert', 'fa-solid fa-circle-check', 'Bonjour'], ['toast toast-warning', 'alert', 'fa-solid fa-circle-info', 'Attention']]);
+    expect(Array.from(items).map((t) => [t.className, t.getAttribute('role'), t.querySelector('i')!.className, t.textContent])).toEqual([
+      ['toast toast-success', 'status', 'fa-solid fa-circle-check', 'Bonjour'],
+      ['toast toast-warning', 'status', 'fa-solid fa-triangle-exclamation', 'Attention'],
+      ['toast toast-error', 'alert', 'fa-solid fa-circle-xmark', 'Échec'],
+    ]);
     vi.advanceTimersByTime(1000);
     expect((items[0] as HTMLElement).style.opacity).toBe('0');
     vi.advanceTimersByTime(300);
-    expect(document.querySelectorAll('#toast-wrap .toast').length).toBe(1);
+    expect(document.querySelectorAll('#toast-wrap .toast').length).toBe(2);
   });
 });
 

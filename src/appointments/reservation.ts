@@ -7,11 +7,14 @@
 // The doctor's name, fee and specialty come from the address for display
 // only: what the booking stores (the fee included) is the listing's.
 import { algiersClock, algiersToday, isDayText, weekdayIndex } from '../lib/algiers.ts';
-import { bookingWindow } from '../lib/booking-window.ts';
+import { bookingWindow } from './shared/booking-window.ts';
 import { whenReady } from '../lib/lang.ts';
 import { dayLabel, daysInMonth, feeText, monthLabel } from './shared/dates.ts';
-import { dismissToasts } from '../lib/toast.ts';
-import { fillRows, goBackSafe, installToast, loginHref, screenLang, t, toast, type SummaryRow } from './shared/ui.ts';
+import { fillRows, goBackSafe, loginHref, screenLang, type SummaryRow } from './shared/ui.ts';
+import { publish } from '../lib/module.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
+import { dismissToasts, installToast, toast } from '../lib/toast.ts';
 
 /** Choices kept for the visit across the sign-in, so the wall's promise holds. */
 const DRAFT_KEY = 'orvane_rdv_draft';
@@ -35,7 +38,6 @@ const state = {
   payMethod: 'cash',
 };
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The four doctor parameters, each decoded once; a fee that is not a number is 0. */
 export function readParams(search: string): Params {
@@ -71,19 +73,19 @@ function inWindow(day: string): boolean {
 
 function drawDoctorCard(): void {
   const p = state.params;
-  const ava = $('a-ava');
+  const ava = byId('a-ava');
   if (ava) ava.textContent = initialsOf(p.doctorName);
-  const name = $('a-name');
+  const name = byId('a-name');
   if (name) name.textContent = p.doctorName || t('doctor', 'Médecin');
-  const spec = $('a-spec');
+  const spec = byId('a-spec');
   if (spec) spec.textContent = p.spec;
-  const fee = $('a-prix');
+  const fee = byId('a-prix');
   if (fee) fee.textContent = feeText(p.prix);
   drawSlotPill();
 }
 
 function drawSlotPill(): void {
-  const pill = $('a-slot');
+  const pill = byId('a-slot');
   if (!pill) return;
   pill.textContent = '';
   if (state.day && state.slot) {
@@ -103,13 +105,13 @@ function drawSlotPill(): void {
 function drawCalendar(): void {
   const { first, last } = bookingWindow();
   const today = first;
-  const label = $('cal-month-label');
+  const label = byId('cal-month-label');
   if (label) label.textContent = monthLabel(state.viewYear, state.viewMonth, screenLang());
-  const prev = $<HTMLButtonElement>('cal-prev');
+  const prev = byId<HTMLButtonElement>('cal-prev');
   if (prev) prev.disabled = !(viewYm() > ym(today));
-  const next = $<HTMLButtonElement>('cal-next');
+  const next = byId<HTMLButtonElement>('cal-next');
   if (next) next.disabled = !(viewYm() < ym(last));
-  const grid = $('cal-grid');
+  const grid = byId('cal-grid');
   if (!grid) return;
   grid.textContent = '';
   const lead = weekdayIndex(dayOf(state.viewYear, state.viewMonth, 1));
@@ -164,12 +166,12 @@ function setViewMonth(day: string): void {
 // --- slots ---------------------------------------------------------------------
 
 function setContinue(enabled: boolean): void {
-  const btn = $<HTMLButtonElement>('btn-step1-next');
+  const btn = byId<HTMLButtonElement>('btn-step1-next');
   if (btn) btn.disabled = !enabled;
 }
 
 function panelMessage(text: string, kind: 'info' | 'error' | 'loading'): void {
-  const panel = $('slots-panel');
+  const panel = byId('slots-panel');
   if (!panel) return;
   panel.textContent = '';
   const p = document.createElement('p');
@@ -184,7 +186,7 @@ function panelMessage(text: string, kind: 'info' | 'error' | 'loading'): void {
 function drawPanel(): void {
   const day = state.day;
   const slots = day ? state.cache.get(day) : undefined;
-  const panel = $('slots-panel');
+  const panel = byId('slots-panel');
   if (!day || !slots || !panel) return;
   if (slots.length === 0) {
     panelMessage(t('no_slots_day', 'Aucun créneau disponible ce jour. Choisissez un autre jour.'), 'info');
@@ -260,7 +262,7 @@ function onSlotClick(index: number): void {
 
 // --- steps -----------------------------------------------------------------------
 
-const reasonText = () => ($<HTMLTextAreaElement>('reason')?.value ?? '').trim();
+const reasonText = () => (byId<HTMLTextAreaElement>('reason')?.value ?? '').trim();
 
 function toStep(n: number): void {
   if (n === 2 && !(state.day && state.slot)) {
@@ -272,15 +274,15 @@ function toStep(n: number): void {
     return;
   }
   for (let i = 1; i <= 4; i++) {
-    const panel = $('step' + i);
+    const panel = byId('step' + i);
     if (panel) panel.hidden = i !== n;
-    const tab = $('si' + i);
+    const tab = byId('si' + i);
     if (tab) {
       tab.classList.toggle('active', i === n);
       tab.setAttribute('aria-selected', String(i === n));
     }
   }
-  const card = $('doctor-summary-card');
+  const card = byId('doctor-summary-card');
   if (card) card.hidden = n === 4;
   if (n === 3 && !state.busy && !state.booked) setBusy(false);
   if (n !== 4) window.scrollTo(0, 0);
@@ -288,7 +290,7 @@ function toStep(n: number): void {
 
 function setBusy(busy: boolean): void {
   state.busy = busy;
-  const btn = $<HTMLButtonElement>('btn-confirm');
+  const btn = byId<HTMLButtonElement>('btn-confirm');
   if (!btn) return;
   btn.disabled = busy;
   const idle = btn.querySelector<HTMLElement>('.rsv-idle');
@@ -313,8 +315,8 @@ async function confirmRDV(): Promise<void> {
   const day = state.day;
   const slot = state.slot;
   const reason = reasonText();
-  const notes = ($<HTMLTextAreaElement>('notes')?.value ?? '').trim();
-  const kind = $<HTMLSelectElement>('ctype')?.value || 'premiere';
+  const notes = (byId<HTMLTextAreaElement>('notes')?.value ?? '').trim();
+  const kind = byId<HTMLSelectElement>('ctype')?.value || 'premiere';
   setBusy(true);
   const r = await api.createAppointment({
     doctorId: state.params.doctorId,
@@ -362,7 +364,7 @@ function recordedFee(row: AppointmentRow): number | null {
 }
 
 function fillSummary(row: AppointmentRow, day: string, slot: SlotRow, reason: string): void {
-  const box = $('confirm-summary');
+  const box = byId('confirm-summary');
   if (!box) return;
   const p = state.params;
   const rows: SummaryRow[] = [
@@ -401,9 +403,9 @@ function rememberBooking(row: AppointmentRow, day: string, slot: SlotRow): void 
 // --- sign-in wall ------------------------------------------------------------------
 
 function showAuthWall(): void {
-  const wall = $('auth-wall');
+  const wall = byId('auth-wall');
   if (wall) wall.hidden = false;
-  const link = $<HTMLAnchorElement>('auth-wall-login');
+  const link = byId<HTMLAnchorElement>('auth-wall-login');
   if (link) link.setAttribute('href', loginHref());
 }
 
@@ -412,9 +414,9 @@ function saveDraft(): void {
     doctorId: state.params.doctorId,
     day: state.day ?? '',
     slotStart: state.slot?.slot_start ?? null,
-    reason: $<HTMLTextAreaElement>('reason')?.value ?? '',
-    ctype: $<HTMLSelectElement>('ctype')?.value ?? 'premiere',
-    notes: $<HTMLTextAreaElement>('notes')?.value ?? '',
+    reason: byId<HTMLTextAreaElement>('reason')?.value ?? '',
+    ctype: byId<HTMLSelectElement>('ctype')?.value ?? 'premiere',
+    notes: byId<HTMLTextAreaElement>('notes')?.value ?? '',
   };
   try {
     window.sessionStorage.setItem(DRAFT_KEY, JSON.stringify(draft));
@@ -439,12 +441,12 @@ async function restoreDraft(): Promise<void> {
   const d = takeDraft();
   if (!d) return;
   const set = (id: string, v: unknown) => {
-    const el = $<HTMLInputElement>(id);
+    const el = byId<HTMLInputElement>(id);
     if (el && typeof v === 'string') el.value = v;
   };
   set('reason', d.reason);
   set('notes', d.notes);
-  const ctype = $<HTMLSelectElement>('ctype');
+  const ctype = byId<HTMLSelectElement>('ctype');
   if (ctype && typeof d.ctype === 'string' && Array.from(ctype.options).some((o) => o.value === d.ctype)) ctype.value = d.ctype;
   if (typeof d.day !== 'string' || !inWindow(d.day)) return;
   setViewMonth(d.day);
@@ -468,7 +470,7 @@ function redrawForLanguage(): void {
 }
 
 function wire(): void {
-  const on = (id: string, fn: (e: Event) => void) => $(id)?.addEventListener('click', fn);
+  const on = (id: string, fn: (e: Event) => void) => byId(id)?.addEventListener('click', fn);
   on('cal-prev', () => calNav(-1));
   on('cal-next', () => calNav(1));
   on('cal-grid', (e) => {
@@ -486,12 +488,12 @@ function wire(): void {
   on('btn-confirm', () => void confirmRDV());
   on('auth-wall-login', saveDraft);
   // The missing-reason notice goes as soon as there is a reason.
-  $('reason')?.addEventListener('input', () => { if (reasonText()) dismissToasts('error'); });
+  byId('reason')?.addEventListener('input', () => { if (reasonText()) dismissToasts('error'); });
 }
 
 function start(): void {
   installToast();
-  $('btn-back')?.addEventListener('click', goBackSafe);
+  byId('btn-back')?.addEventListener('click', goBackSafe);
   state.params = readParams(window.location.search);
   if (!state.params.doctorId) {
     toast(t('err_invalid_link', 'Lien invalide : médecin manquant.'), 'error');
@@ -502,7 +504,7 @@ function start(): void {
   wire();
   drawDoctorCard();
   drawCalendar();
-  const area = $('pay-methods');
+  const area = byId('pay-methods');
   if (typeof window.renderPayMethods === 'function') {
     if (area) area.innerHTML = window.renderPayMethods('cash');
   } else {
@@ -513,13 +515,7 @@ function start(): void {
   void restoreDraft();
 }
 
-if (!window.confirmRDV) {
-  window.toStep = toStep;
-  window.confirmRDV = confirmRDV;
-  window.goBackSafe = goBackSafe;
-  window.calNav = calNav;
-  window.onDayClick = onDayClick;
-  window.onSlotClick = onSlotClick;
+if (publish('Orvane/reservation', { toStep, confirmRDV, goBackSafe, calNav, onDayClick, onSlotClick })) {
   document.addEventListener('orvane:lang-change', redrawForLanguage);
   whenReady(start);
 }

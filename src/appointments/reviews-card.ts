@@ -3,16 +3,18 @@
 // a reload after a review was sent (which stays pending until moderated).
 import { isUuid } from '../lib/ids.ts';
 import { whenReady } from '../lib/lang.ts';
-import { hasCachedUserId, t } from './shared/ui.ts';
+import { hasCachedUserId } from './shared/ui.ts';
+import { publish } from '../lib/module.ts';
+import { byId } from '../lib/dom.ts';
+import { t } from '../lib/text.ts';
 
 const PAGE = 10;
 
 const card = { doctorId: null as string | null, name: '', offset: 0, paging: false };
 
-const $ = (id: string) => document.getElementById(id);
 
 function countBadge(total: number): void {
-  const badge = $('rev-count');
+  const badge = byId('rev-count');
   if (badge) badge.textContent = `${total} ${t('reviews_word', 'avis')}`;
 }
 
@@ -20,7 +22,7 @@ async function loadRealReviews(doctorId: string): Promise<void> {
   const ui = window.orvaneReviewsUI;
   const api = window.orvane?.reviews;
   if (!ui || !api) return;
-  const summaryArea = $('rating-summary-real');
+  const summaryArea = byId('rating-summary-real');
   if (!isUuid(doctorId)) {
     if (summaryArea) summaryArea.innerHTML = ui.renderRatingSummary(null);
     countBadge(0);
@@ -33,12 +35,12 @@ async function loadRealReviews(doctorId: string): Promise<void> {
     if (summaryArea) summaryArea.innerHTML = ui.renderRatingSummary(summary);
     countBadge(Number(summary?.total_reviews) || 0);
     card.offset = 0;
-    const list = $('reviews-list');
+    const list = byId('reviews-list');
     if (list) list.textContent = '';
     await loadPage();
     const answer = await api.canReview(doctorId);
     if (answer && answer.can_review === true) {
-      const cta = $('review-cta');
+      const cta = byId('review-cta');
       if (cta) cta.hidden = false;
     }
   } catch (e) {
@@ -53,9 +55,9 @@ async function loadPage(): Promise<void> {
   if (!id || !ui || !api) return;
   const page = await api.getDoctorReviews(id, { limit: PAGE, offset: card.offset });
   if (card.doctorId !== id) return;
-  $('reviews-list')?.insertAdjacentHTML('beforeend', ui.renderReviewsList(page.data, { allowReport: true }));
+  byId('reviews-list')?.insertAdjacentHTML('beforeend', ui.renderReviewsList(page.data, { allowReport: true }));
   card.offset += PAGE;
-  const more = $('load-more-reviews');
+  const more = byId('load-more-reviews');
   if (more) more.hidden = !(card.offset < (Number(page.count) || 0));
 }
 
@@ -82,15 +84,12 @@ function openMyReview(): void {
   window.orvaneReviewsUI?.openReviewModal(card.doctorId, card.name, null);
 }
 
-if (!window.loadRealReviews) {
-  window.loadRealReviews = loadRealReviews;
-  window.loadMoreReviews = loadMoreReviews;
-  window.openMyReview = openMyReview;
+if (publish('Orvane/reviews-card', { loadRealReviews, loadMoreReviews, openMyReview })) {
   document.addEventListener('orvane:review-submitted', () => {
     if (card.doctorId) void loadRealReviews(card.doctorId);
   });
   whenReady(() => {
-    $('load-more-reviews')?.addEventListener('click', () => void loadMoreReviews());
-    $('review-cta-btn')?.addEventListener('click', openMyReview);
+    byId('load-more-reviews')?.addEventListener('click', () => void loadMoreReviews());
+    byId('review-cta-btn')?.addEventListener('click', openMyReview);
   });
 }

@@ -5,7 +5,9 @@
 // (not without the backend client). Every text placed in markup is escaped.
 import { escapeAttr } from '../lib/escape.ts';
 import { type Lang } from '../lib/lang.ts';
-import { reviewsLang } from '../lib/reviews-lang.ts';
+import { reviewsLang } from './shared/reviews-lang.ts';
+import { publish } from '../lib/module.ts';
+import { t } from '../lib/text.ts';
 
 const GOLD = '#fbbf24';
 const GREY = '#d1d5db';
@@ -396,8 +398,7 @@ function openReviewModal(doctorId: string, doctorName = '', appointmentId: strin
 }
 
 function notice(key: string, fr: string): void {
-  const fn = window.orvaneT;
-  window.alert(typeof fn === 'function' ? fn(key, fr) : fr);
+  window.alert(t(key, fr));
 }
 
 function openReportModal(reviewId: string): void {
@@ -442,14 +443,8 @@ function setLang(lang: unknown): void {
   }
 }
 
-function install(): void {
-  if (window.orvaneReviewsUI) return;
-  if (!window.orvane?.supabase) {
-    console.warn('[Orvane/reviews] client Supabase absent : interface des avis désactivée');
-    return;
-  }
-  addStyle();
-  window.orvaneReviewsUI = {
+if (!window.orvaneReviewsUI && publish('Orvane/reviews-ui', {
+  orvaneReviewsUI: {
     renderStars,
     renderInteractiveStars,
     renderRatingSummary,
@@ -458,10 +453,11 @@ function install(): void {
     openReportModal,
     t: current,
     setLang,
-  };
+  },
+}, {
+  needs: ['orvane.supabase'],
+  missingLine: '[Orvane/reviews] client Supabase absent : interface des avis désactivée',
+})) {
+  addStyle();
   document.addEventListener('click', onReportClick);
 }
-
-install();
-
-export {};

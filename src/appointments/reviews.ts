@@ -3,7 +3,8 @@
 // moderation calls. Who may do what is the backend's rule; reads never fail
 // towards the caller, writes pass the backend's refusal on unchanged.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { reviewsLang } from '../lib/reviews-lang.ts';
+import { reviewsLang } from './shared/reviews-lang.ts';
+import { publishMembers } from '../lib/module.ts';
 
 const MODERATION_STATUSES = ['published', 'rejected', 'archived'];
 
@@ -169,17 +170,9 @@ function createReviewsClient(sb: SupabaseClient): OrvaneReviewsApi {
   };
 }
 
-function install(): void {
-  const ns = window.orvane;
-  const sb = ns?.supabase;
-  if (!ns || !sb) {
-    console.warn('[Orvane/reviews] client Supabase absent : avis désactivés');
-    return;
-  }
-  if (ns.reviews) return;
-  ns.reviews = createReviewsClient(sb);
+if (!window.orvane?.reviews) {
+  publishMembers('Orvane/reviews', () => ({ reviews: createReviewsClient(window.orvane!.supabase!) }), {
+    needs: ['orvane.supabase'],
+    missingLine: '[Orvane/reviews] client Supabase absent : avis désactivés',
+  });
 }
-
-install();
-
-export {};

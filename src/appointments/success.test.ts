@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 const BODY = readFileSync(join(__dirname, 'success.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
 
 async function open(): Promise<void> {
   document.body.innerHTML = BODY;
+  forgetModuleLoads();
   vi.resetModules();
   await import('./success.ts');
 }

@@ -3,7 +3,9 @@
 // its reference is the backend's own short reference of the appointment,
 // left out when the record has none (never one made up at each visit).
 import { whenReady } from '../lib/lang.ts';
-import { fillRows, readJson, screenLang, t, type SummaryRow } from './shared/ui.ts';
+import { fillRows, readJson, screenLang, type SummaryRow } from './shared/ui.ts';
+import { once } from '../lib/module.ts';
+import { t } from '../lib/text.ts';
 
 const LAST_KEY = 'orvane_last_rdv';
 const LIST_KEY = 'orvane_rdv';
@@ -103,4 +105,4 @@ document.addEventListener('orvane:lang-change', () => {
     /* the receipt keeps its last drawing */
   }
 });
-whenReady(start);
+once('success', () => whenReady(start));

@@ -2,6 +2,7 @@
 // Reads answer empty results on a backend error; writes throw it. Loaded
 // again, it publishes a fresh object.
 import type { Session } from '@supabase/supabase-js';
+import { publishMembers } from '../lib/module.ts';
 
 export interface SearchDoctorsOptions {
   query?: string;
@@ -15,12 +16,8 @@ export interface SearchDoctorsOptions {
 /** "Containing" means the text itself: LIKE's own wildcards in it match literally. */
 export const likeContaining = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
-function install(): void {
-  const loadedClient = window.orvane?.supabase;
-  if (!loadedClient) {
-    console.error('[Orvane/api] supabase-client non charge');
-    return;
-  }
+function build(): OrvaneApi {
+  const loadedClient = window.orvane!.supabase!;
   const client = () => window.orvane?.supabase ?? loadedClient;
 
   async function sessionUserId(): Promise<string> {
@@ -119,9 +116,11 @@ function install(): void {
     return data;
   }
 
-  window.orvane!.api = {
+  return {
     searchDoctors, getDoctor, getWilayas, getSpecialties, getMyAppointments, createAppointment, cancelAppointment,
   };
 }
 
-install();
+publishMembers('Orvane/api', () => ({ api: build() }), {
+  needs: ['orvane.supabase'], missingLine: '[Orvane/api] supabase-client non charge', level: 'error', afresh: true,
+});

@@ -8,6 +8,7 @@ import {
   CACHED_USER_KEY, gateCachedUser, readCachedUser, removeCachedUser, type CachedUser, type UserRecord,
 } from '../lib/cached-user.ts';
 import { clearPendingWrites } from './shared/pending-queue.ts';
+import { publishMembers } from '../lib/module.ts';
 
 const REJECTION_STATUSES = new Set([400, 401, 403]);
 const NETWORK_ERROR_NAMES = new Set(['AuthRetryableFetchError', 'FetchError', 'TypeError']);
@@ -42,12 +43,8 @@ function isCurrentScreen(target: string): boolean {
   }
 }
 
-function install(): void {
-  const loadedClient = window.orvane?.supabase;
-  if (!loadedClient) {
-    console.error('[Orvane/auth] supabase-client non charge');
-    return;
-  }
+function build(): OrvaneAuth {
+  const loadedClient = window.orvane!.supabase!;
   const config = window.ORVANE_CONFIG;
   const client = () => window.orvane?.supabase ?? loadedClient;
 
@@ -171,7 +168,9 @@ function install(): void {
     return gateRole(user, allowedRoles);
   }
 
-  window.orvane!.auth = { signUp, signIn, signOut, getSession, getSessionResult, getUser, redirectAfterLogin, requireAuth };
+  return { signUp, signIn, signOut, getSession, getSessionResult, getUser, redirectAfterLogin, requireAuth };
 }
 
-install();
+publishMembers('Orvane/auth', () => ({ auth: build() }), {
+  needs: ['orvane.supabase'], missingLine: '[Orvane/auth] supabase-client non charge', level: 'error', afresh: true,
+});

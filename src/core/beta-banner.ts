@@ -2,11 +2,12 @@
 // screens, a modal on what works and what comes next, and a blocker that makes
 // every online-payment control unusable until the official launch. A head
 // marker `<meta name="orvane-mode" content="production">` switches all of it off.
-import { type LabelTables, devicePreferred, tableFor } from '../lib/chrome-lang.ts';
+import { type LabelTables, devicePreferred, tableFor } from './shared/chrome-lang.ts';
 import { readStoredLang, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from '../lib/style-once.ts';
+import { addStyleOnce } from './shared/style-once.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
-import { BETA_DISMISS_KEY, isBetaDismissed, isBetaProduction, releaseBetaRoom } from '../lib/beta-room.ts';
+import { BETA_DISMISS_KEY, isBetaDismissed, isBetaProduction, releaseBetaRoom } from './shared/beta-room.ts';
+import { publish } from '../lib/module.ts';
 
 type TextKey = 'title' | 'sub' | 'learn' | 'close' | 'modal_title' | 'modal_intro' | 'modal_what_works'
   | 'modal_works_1' | 'modal_works_2' | 'modal_works_3' | 'modal_works_4' | 'modal_coming'
@@ -359,8 +360,7 @@ function interceptBlockedClick(e: MouseEvent): void {
   window.alert('🚧 ' + blocked.get(control));
 }
 
-if (!isBetaProduction() && !window.orvaneBeta) {
-  window.orvaneBeta = { isBeta: () => true, dismiss, openModal, reset, refreshLang };
+if (!isBetaProduction() && publish('Orvane/beta', { orvaneBeta: { isBeta: () => true, dismiss, openModal, reset, refreshLang } })) {
   window.addEventListener('click', interceptBlockedClick, true);
   whenReady(() => {
     addStyleOnce(STYLE_ID, STYLES);

@@ -4,6 +4,7 @@
 // the desktop shell rewrites REDIRECTS in place and readers look entries up
 // at the moment of use. Loaded twice, the first record (and any rewrite of
 // it) stays.
+import { publish } from '../lib/module.ts';
 const settings = __ORVANE_SETTINGS__;
 
 const origin = (value: string): string => (value || location.origin).replace(/\/+$/, '');
@@ -34,6 +35,4 @@ function buildConfig(): OrvaneConfig {
   };
 }
 
-if (!window.ORVANE_CONFIG) window.ORVANE_CONFIG = buildConfig();
-
-export {};
+publish('Orvane/config', { ORVANE_CONFIG: buildConfig() });

@@ -3,9 +3,10 @@
 // landing function, re-routes or blocks link clicks and hides links that lead
 // nowhere there. Loaded in the head right after host detection, so its
 // document-ready step runs before any screen's own start.
-import { DESKTOP_PAGES, safeHref } from '../lib/safe-href.ts';
+import { DESKTOP_PAGES, safeHref } from './shared/safe-href.ts';
 import { LANG_EVENT, readStoredLang, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from '../lib/style-once.ts';
+import { addStyleOnce } from './shared/style-once.ts';
+import { publish } from '../lib/module.ts';
 
 const HIDDEN_CLASS = 'orv-desktop-hidden';
 const STYLE_ID = 'orv-desktop-style';
@@ -31,22 +32,15 @@ const WEB_ONLY: Readonly<Record<string, string>> = {
 
 type LandingFn = ((role?: string) => unknown) & { __orvDesktop?: boolean };
 
-interface Hooks {
-  ORVANE_CONFIG?: { REDIRECTS?: Record<string, string>; SITE_URL?: string };
-  redirectFor?: LandingFn;
-}
-
-const hooks = (): Hooks => window as unknown as Hooks;
-
 function patchRedirects(): void {
-  const table = hooks().ORVANE_CONFIG?.REDIRECTS;
+  const table = window.ORVANE_CONFIG?.REDIRECTS;
   if (!table || typeof table !== 'object') return;
   Object.assign(table, DESKTOP_REDIRECTS);
 }
 
 /** Host name of the public web site, a deployment value of the configuration record. */
 function publicHost(): string {
-  const origin = hooks().ORVANE_CONFIG?.SITE_URL;
+  const origin = window.ORVANE_CONFIG?.SITE_URL;
   if (origin) {
     try {
       return new URL(origin).host;
@@ -62,7 +56,7 @@ function msgWebOnly(): string {
 }
 
 function wrapLanding(): void {
-  const own = hooks().redirectFor;
+  const own = window.redirectFor as LandingFn | undefined;
   if (typeof own !== 'function' || own.__orvDesktop) return;
   const wrapped: LandingFn = (role?: string) => {
     const r = String(role ?? '').toLowerCase();
@@ -80,7 +74,7 @@ function wrapLanding(): void {
     return 'login';
   };
   wrapped.__orvDesktop = true;
-  hooks().redirectFor = wrapped;
+  window.redirectFor = wrapped;
 }
 
 // Capture phase on the document: runs before the screens' own handlers.
@@ -117,9 +111,8 @@ function boot(): void {
 
 if (window.ORVANE_PLATFORM === undefined) {
   console.warn('[Orvane] desktop navigation needs host detection loaded before it');
-} else if (window.ORVANE_PLATFORM === 'desktop' && !window.orvaneDesktopNav) {
+} else if (window.ORVANE_PLATFORM === 'desktop' && publish('Orvane/desktop-nav', { orvaneDesktopNav: { safeHref, pages: DESKTOP_PAGES } })) {
   document.addEventListener('click', onClick, true);
   patchRedirects();
-  window.orvaneDesktopNav = { safeHref, pages: DESKTOP_PAGES };
   whenReady(boot);
 }

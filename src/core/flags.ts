@@ -1,6 +1,7 @@
 // Feature flags: one frozen record per screen, with a device-local override.
 // The override is a convenience anyone can switch on their own device; it
 // never grants access to anything, the backend's rules do.
+import { publish } from '../lib/module.ts';
 export const FLAG_NAMES = [
   'video', 'payments', 'notifications', 'messaging', 'reviews', 'prescriptions', 'analytics', 'pharlo', 'sentry',
 ] as const;
@@ -59,7 +60,6 @@ function install(): void {
   if (existing && Object.isFrozen(existing)) return;
 
   const features = Object.freeze(resolveFeatures(readOverride()));
-  window.ORVANE_FEATURES = features;
 
   const flag = (name: string | null): boolean | undefined =>
     name && hasOwn(features, name) ? features[name as keyof OrvaneFeatureFlags] : undefined;
@@ -73,7 +73,8 @@ function install(): void {
       if (flag(el.getAttribute('data-feature-not')) === true) hide(el);
     }
   };
-  window.orvaneApplyFeatureVisibility = applyVisibility;
+  // A record that is not ours (an unfrozen one set before) gives way.
+  publish('Orvane/flags', { ORVANE_FEATURES: features, orvaneApplyFeatureVisibility: applyVisibility }, { afresh: true });
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', applyVisibility, { once: true });
   else applyVisibility();

@@ -1,6 +1,6 @@
 // Legal footer: a strip of links to the legal documents and a copyright line,
 // added at the end of a public screen that has no footer of its own.
-import { type LabelTables, devicePreferred, tableFor } from '../lib/chrome-lang.ts';
+import { type LabelTables, devicePreferred, tableFor } from './shared/chrome-lang.ts';
 import { readStoredLang, whenReady } from '../lib/lang.ts';
 
 const LINKS: ReadonlyArray<{ key: string; target: string }> = [

@@ -206,6 +206,8 @@ declare global {
   var escJs: ((v: unknown) => string) | undefined;
   var escUrl: ((v: unknown) => string) | undefined;
   var SUPABASE_DOCTORS: PreloadedDoctor[] | undefined;
+  /** A screen's own sign-out, which the professional sidebar prefers when the screen has one. */
+  var logout: (() => void) | undefined;
 
   interface Window {
     orvaneFetch?: (url: string, opts?: OrvaneFetchOptions) => Promise<Response>;

@@ -3,6 +3,7 @@
 // screen fills the ids it leaves and answers the page actions its buttons
 // look up by name at the moment of the click.
 import { escapeAttr } from '../lib/escape.ts';
+import { lookupGlobal } from '../lib/module.ts';
 
 type Variant = 'landing' | 'auth' | 'app';
 
@@ -65,7 +66,7 @@ function appHeader(home: string, titleKey: string, sub: string | null, actions: 
 
 /** A page action of the screen, looked up when the button is pressed; a missing one does nothing. */
 function callPageAction(name: string): void {
-  const fn = (window as unknown as Record<string, unknown>)[name];
+  const fn = lookupGlobal(name);
   if (typeof fn === 'function') fn();
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 type Listener = (event: string, session: unknown) => void;
 
@@ -33,7 +34,7 @@ beforeEach(() => {
   delete window.orvane;
   delete window.SUPABASE_DOCTORS;
   delete (window as { DOCTORS?: unknown }).DOCTORS;
-  delete (window as unknown as Record<symbol, unknown>)[Symbol.for('orvane.profileSync')];
+  forgetModuleLoads();
 });
 afterEach(() => { vi.restoreAllMocks(); });
 

@@ -4,11 +4,11 @@
 // doctors where the screen has no doctor list of its own. Active only where
 // the data API is loaded; a second load on the same screen does nothing.
 import { CACHED_ROLE_KEY, CACHED_USER_KEY, parseCachedUser, syncCachedUser } from '../lib/cached-user.ts';
+import { missingGlobals, once } from '../lib/module.ts';
 
 // The home screen and the patient dashboard declare their own list.
 declare const DOCTORS: unknown;
 
-const LOADED = Symbol.for('orvane.profileSync');
 const SYNC_EVENTS = new Set(['SIGNED_IN', 'TOKEN_REFRESHED', 'USER_UPDATED']);
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -85,14 +85,6 @@ export async function loadDoctorsFromSupabase(): Promise<void> {
 }
 
 function install(): void {
-  const marks = window as unknown as Record<symbol, boolean>;
-  if (marks[LOADED]) return;
-  if (!window.orvane?.api) {
-    console.warn('[Orvane/bridge] api non chargé — bridge désactivé');
-    return;
-  }
-  marks[LOADED] = true;
-
   const auth = window.orvane?.supabase?.auth;
   if (auth && typeof auth.onAuthStateChange === 'function') {
     try {
@@ -114,4 +106,6 @@ function install(): void {
   else start();
 }
 
-install();
+// Without the data API it stays inert, and a later load may still start it.
+if (missingGlobals(['orvane.api']).length) console.warn('[Orvane/bridge] api non chargé — bridge désactivé');
+else once('profile-sync', install);

@@ -2,6 +2,7 @@
 // per-visit rate limiter, published as `orvaneSec` and four short names.
 // Loaded in the head; no prerequisite. A second load publishes fresh objects.
 import { escapeAttr, escapeHtml, escapeJsString, escapeUrl } from '../lib/escape.ts';
+import { publish } from '../lib/module.ts';
 
 const KEPT_TAGS = new Set(['b', 'i', 'em', 'strong', 'br', 'p', 'ul', 'ol', 'li', 'span']);
 
@@ -98,8 +99,4 @@ const sec: OrvaneSec = {
   setText,
 };
 
-window.orvaneSec = sec;
-window.esc = escapeHtml;
-window.escAttr = escapeAttr;
-window.escJs = escapeJsString;
-window.escUrl = escapeUrl;
+publish('Orvane/sec', { orvaneSec: sec, esc: escapeHtml, escAttr: escapeAttr, escJs: escapeJsString, escUrl: escapeUrl }, { afresh: true });

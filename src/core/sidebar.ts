@@ -1,9 +1,9 @@
 // Professional sidebar: the workstation navigation of the professional space.
 // From 1024 px wide it is a fixed column along the start edge that pushes the
 // screen aside; below that width it stays out of view.
-import { type LabelTables, storedOrRootLang, tableFor } from '../lib/chrome-lang.ts';
+import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from '../lib/style-once.ts';
+import { addStyleOnce } from './shared/style-once.ts';
 
 const ENTRIES: ReadonlyArray<{ key: string; target: string; icon: string }> = [
   { key: 'agenda', target: 'agenda-cabinet', icon: 'calendar-week' },
@@ -49,8 +49,6 @@ html.orv-has-sidebar .app-bar [data-langbar-ready]{display:flex;align-items:cent
 @media (prefers-reduced-motion:reduce){.orv-pro-sidebar .nav{transition:none}.orv-pro-sidebar .nav:hover{transform:none}}
 `;
 
-interface SignOutClient { auth?: { signOut?: () => Promise<unknown> } }
-interface Hooks { logout?: () => void; orvane?: { supabase?: SignOutClient } }
 
 /** The screen's page name: last path segment, lower-cased, without ".html". */
 function currentPage(): string {
@@ -63,12 +61,11 @@ function openLogin(): void {
 }
 
 function signOut(): void {
-  const h = window as unknown as Hooks;
-  if (typeof h.logout === 'function') {
-    h.logout();
+  if (typeof window.logout === 'function') {
+    window.logout();
     return;
   }
-  const auth = h.orvane?.supabase?.auth;
+  const auth = window.orvane?.supabase?.auth;
   if (!auth || typeof auth.signOut !== 'function') {
     openLogin();
     return;

@@ -4,7 +4,7 @@
 // the screen covered. Being first in the body, it also keeps the beta banner's
 // room before anything is painted (the banner comes at document ready).
 import { whenReady } from '../lib/lang.ts';
-import { releaseBetaRoom, reserveBetaRoom } from '../lib/beta-room.ts';
+import { releaseBetaRoom, reserveBetaRoom } from './shared/beta-room.ts';
 
 function clearCovers(): void {
   document.getElementById('splash')?.remove();

@@ -188,7 +188,7 @@ describe('routes on the home screen', () => {
 
 describe('routes in the desktop shell', () => {
   it('goes through safeHref: a remapped target opens its counterpart, a blocked one does nothing', async () => {
-    const { safeHref } = await import('../lib/safe-href.ts');
+    const { safeHref } = await import('./shared/safe-href.ts');
     window.orvaneDesktopNav = { safeHref, pages: [] };
     await load();
     window.initTabBar!('');

@@ -1,8 +1,10 @@
 // Bottom tab bar of the patient screens: six fixed tabs drawn into the
 // screen's empty `tab-bar` container. On the home screen the tabs use the
 // screen's own actions; elsewhere they fall back to plain navigation.
-import { type LabelTables, storedOrRootLang, tableFor } from '../lib/chrome-lang.ts';
+import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { whenReady } from '../lib/lang.ts';
+import { publish } from '../lib/module.ts';
+import { lookupText } from '../lib/text.ts';
 
 interface Tab { id: string; key: string; icon: string; target: string }
 
@@ -21,31 +23,10 @@ const LABELS: LabelTables<Record<string, string>> = {
   en: { nav_home: 'Home', nav_docs: 'Doctors', nav_map: 'Map', nav_rdv: 'My Appts', nav_spec: 'Specialties', nav_profile: 'Profile', bar: 'Main navigation' },
 };
 
-/** Hooks a screen may define; each is looked up at the moment of use. */
-interface ScreenHooks {
-  T?: (key: string) => unknown;
-  orvaneT?: (key: string) => unknown;
-  openMapOverlay?: () => void;
-  isLogged?: () => unknown;
-  openModal?: (tab: string) => void;
-  goDash?: () => void;
-}
-
-const hooks = (): ScreenHooks => window as unknown as ScreenHooks;
-
-function tryLookup(fn: ((key: string) => unknown) | undefined, key: string): string | null {
-  if (typeof fn !== 'function') return null;
-  try {
-    const v = fn(key);
-    return typeof v === 'string' && v !== '' && v !== key ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 function label(key: string): string {
-  return tryLookup(hooks().T, key)
-    ?? tryLookup(hooks().orvaneT, key)
+  // The screen's own dictionary first (the home's), then the text engine.
+  return lookupText(window.T, key)
+    ?? lookupText(window.orvaneT, key)
     ?? tableFor(LABELS, storedOrRootLang())[key]
     ?? key;
 }
@@ -62,7 +43,7 @@ function navigate(target: string): void {
 }
 
 function tabClick(id: string, target: string): void {
-  const h = hooks();
+  const h = window;
   if (id === 'carte') {
     if (typeof h.openMapOverlay === 'function') {
       h.openMapOverlay();
@@ -136,9 +117,4 @@ function autoDraw(): void {
   initTabBar(bar.getAttribute('data-active') ?? '');
 }
 
-if (!window.orvaneNav) {
-  window.initTabBar = initTabBar;
-  window.tabClick = tabClick;
-  window.orvaneNav = { init: initTabBar };
-  whenReady(autoDraw);
-}
+if (publish('Orvane/tabbar', { initTabBar, tabClick, orvaneNav: { init: initTabBar } })) whenReady(autoDraw);

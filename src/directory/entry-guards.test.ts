@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshPage } from '../../tests/unit/fresh-page.ts';
 
 // The guards run when their script loads: each case loads it afresh.
 let replaced: string[] = [];
 
 async function load(opts: { hash?: string; path?: string; user?: unknown; marker?: boolean } = {}) {
   vi.resetModules();
+  freshPage();
   localStorage.clear();
   sessionStorage.clear();
   replaced = [];

@@ -4,6 +4,7 @@
 // banner. None of them reaches the backend; each swallows its own failures.
 import { parseCachedUser, type CachedUser } from '../lib/cached-user.ts';
 import { escapeHtml } from '../lib/escape.ts';
+import { publish } from '../lib/module.ts';
 
 const DISMISS_KEY = 'orvane_install_dismissed';
 const WEEK_MS = 7 * 24 * 3600 * 1000;
@@ -149,9 +150,9 @@ function bindBanner(): void {
   b?.querySelector('[data-install-close]')?.addEventListener('click', dismissInstall);
 }
 
-document.addEventListener('DOMContentLoaded', () => {
-  accountLink();
-  bindBanner();
-});
-
-Object.assign(window, { triggerInstall, dismissInstall });
+if (publish('Orvane/entry-guards', { triggerInstall, dismissInstall })) {
+  document.addEventListener('DOMContentLoaded', () => {
+    accountLink();
+    bindBanner();
+  });
+}

@@ -1,4 +1,5 @@
 // Globals published by the doctor directory's scripts (see src/globals.d.ts).
+import type * as Leaflet from 'leaflet';
 import type { OrvaneDoctorNameApi } from './doctor-name.ts';
 
 declare global {
@@ -185,15 +186,19 @@ declare global {
     // Home screen: doctor sheet and quick booking.
     goDoc?: (id: string) => void;
     showDoctorModal?: (d: HomeDoctor) => void;
+    selectProfileSlot?: (btn: Element | null, slot: string) => void;
+    confirmFromProfile?: (id: string) => void;
+    selectPay?: (id: string, card: Element | null) => void;
     bookDoc?: (id: string) => void;
     showBookingModal?: (d: HomeDoctor, slot?: string | null) => void;
     finalBooking?: (doctorId: string, slot: string, name: string, prix: string) => Promise<void>;
     loadTakenSlots?: (doctorId: string, day: string | null | undefined, cb: (taken: string[]) => void) => void;
     getTakenSlots?: (doctorId: string, day?: string | null) => string[];
     generateSlots?: () => string[];
-    renderPayMethods?: (selected: string) => string;
+    renderPayMethods?: (selected: string, d?: HomeDoctor) => string;
 
-    // Home screen: map overlay.
+    // Home screen: map overlay, and the map library it loads on the first opening.
+    L?: typeof Leaflet;
     openMapOverlay?: () => void;
     closeMapOverlay?: () => void;
     _orvOpenDoc?: (id: string) => void;

@@ -192,7 +192,7 @@ describe('text dictionary', () => {
 const SRC = join(__dirname, '..');
 /** Screens and modules that keep a dictionary of their own: keys unknown to the shared one are theirs. */
 const OWN_DICTIONARY = [
-  /^directory\/(index\.html|home[^/]*\.ts)$/,
+  /^directory\/(index\.html|home\/home[^/]*\.ts)$/,
   /^legal\/(cgu|confidentialite|cookies|mentions-legales|dpa)[^/]*$/,
   /^outreach\/waiting-list[^/]*$/,
 ];

@@ -21,9 +21,8 @@ function switchTo(code: Lang): void {
     api.set(code);
     return;
   }
-  const screenSetLang = (window as unknown as { setLang?: unknown }).setLang;
-  if (typeof screenSetLang === 'function') {
-    (screenSetLang as (l: string) => void)(code);
+  if (typeof window.setLang === 'function') {
+    window.setLang(code);
     return;
   }
   storeLang(code);

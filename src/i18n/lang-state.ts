@@ -6,6 +6,7 @@
 import {
   LANG_EVENT, LANGS, type Lang, detectLang, dirOf, isLang, setLangClass, storeLang, whenReady,
 } from '../lib/lang.ts';
+import { publish } from '../lib/module.ts';
 
 const FLAGS: Record<Lang, string> = { fr: '🇫🇷', ar: '🇩🇿', en: '🇬🇧' };
 const NAMES: Record<Lang, string> = { fr: 'Français', ar: 'العربية', en: 'English' };
@@ -123,7 +124,7 @@ function drawSwitcher(api: OrvaneLangApi): void {
   refreshSwitcher(lang);
 }
 
-if (!window.orvaneLang) {
+{
   const before: Array<(lang: Lang) => unknown> = [];
   const callbacks: Array<(lang: Lang) => void> = [];
 
@@ -165,7 +166,8 @@ if (!window.orvaneLang) {
       if (typeof cb === 'function') before.push(cb as (lang: Lang) => unknown);
     },
   };
-  window.orvaneLang = api;
-  applyDir(api.get());
-  whenReady(() => drawSwitcher(api));
+  if (publish('Orvane/lang', { orvaneLang: api })) {
+    applyDir(api.get());
+    whenReady(() => drawSwitcher(api));
+  }
 }

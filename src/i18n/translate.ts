@@ -7,6 +7,7 @@
 // until a language's script has run, its passes show the French.
 import { LANG_EVENT, type Lang, currentLang, deviceLang, dirOf, isLang } from '../lib/lang.ts';
 import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
+import { publish } from '../lib/module.ts';
 
 type AutoEntry = { ar?: string; en?: string };
 
@@ -305,37 +306,41 @@ function addAutoEntry(frText: string, arText: string, enText: string): void {
   apply();
 }
 
-window.orvaneT = t;
-window.orvaneFormatDate = formatDate;
-window.orvaneFormatTime = formatTime;
-window.orvaneI18n = {
-  T,
-  t,
-  formatDate,
-  formatTime,
-  locale,
-  detectBrowserLang: () => deviceLang(),
-  updatePageTitle,
-  apply,
-  lang: () => currentLang(),
-  addAutoEntry,
-};
-
-document.addEventListener(LANG_EVENT, () => apply());
-const state = window.orvaneLang;
-if (state && typeof state.onChange === 'function') state.onChange(() => apply());
-// A change starts fetching its language's data (the pass follows on arrival); a
-// script that failed earlier is tried again on an explicit choice.
-if (state && typeof state.onBeforeChange === 'function') {
-  state.onBeforeChange((lang) => {
-    failed.delete(lang);
-    return load(lang) ?? undefined;
-  });
+function wire(): void {
+  document.addEventListener(LANG_EVENT, () => apply());
+  const state = window.orvaneLang;
+  if (state && typeof state.onChange === 'function') state.onChange(() => apply());
+  // A change starts fetching its language's data (the pass follows on arrival); a
+  // script that failed earlier is tried again on an explicit choice.
+  if (state && typeof state.onBeforeChange === 'function') {
+    state.onBeforeChange((lang) => {
+      failed.delete(lang);
+      return load(lang) ?? undefined;
+    });
+  }
+  // Fetched now, before the document is ready, when the first-paint step did not.
+  // The first-paint step leaves the screen's language on the root element (the
+  // home screen's differs from the device's on a first visit).
+  const rootLang = document.documentElement.getAttribute('lang');
+  void load(isLang(rootLang) ? rootLang : currentLang());
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
 }
-// Fetched now, before the document is ready, when the first-paint step did not.
-// The first-paint step leaves the screen's language on the root element (the
-// home screen's differs from the device's on a first visit).
-const rootLang = document.documentElement.getAttribute('lang');
-void load(isLang(rootLang) ? rootLang : currentLang());
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+
+if (publish('Orvane/i18n', {
+  orvaneT: t,
+  orvaneFormatDate: formatDate,
+  orvaneFormatTime: formatTime,
+  orvaneI18n: {
+    T,
+    t,
+    formatDate,
+    formatTime,
+    locale,
+    detectBrowserLang: () => deviceLang(),
+    updatePageTitle,
+    apply,
+    lang: () => currentLang(),
+    addAutoEntry,
+  },
+})) wire();

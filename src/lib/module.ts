@@ -6,23 +6,61 @@
 //
 // `globals` is typed against the declared Window interface, so a published
 // name that no globals.d.ts declares, or a value of the wrong shape, fails the
-// type check.
+// type check. Members of the shared `orvane` namespace go through
+// `publishMembers`, under the same rules.
 
-type WindowName = keyof Window & string;
+// Globals are declared either as `var` in a `declare global` block or as
+// members of `interface Window`: both are names of the page's window.
+type Globals = Window & typeof globalThis;
+type WindowName = keyof Globals & string;
+type MemberName = keyof OrvaneNamespace & string;
+
+/** A global, or a member of one written `<global>.<member>` (`orvane.supabase`). */
+export type Need = WindowName | `${WindowName}.${string}`;
+
+/** The values to publish, or a function making them once the needs are known to be there. */
+export type Published<T> = T | (() => T);
 
 export interface PublishOptions {
   /** Globals that must exist when the module loads (most modules look theirs up at call time instead). */
-  needs?: readonly WindowName[];
+  needs?: readonly Need[];
   /** Replace what an earlier load published instead of keeping it. */
   afresh?: boolean;
+  /** The module's own line when a need is missing (default: the tag and the missing names). */
+  missingLine?: string | ((missing: Need[]) => string);
+  /** The console level of that line (default warn). */
+  level?: 'warn' | 'error';
 }
 
 const win = (): Record<string, unknown> => window as unknown as Record<string, unknown>;
 
+function present(need: Need): boolean {
+  const [name, member] = need.split('.', 2);
+  const value = win()[name];
+  if (member === undefined) return value != null;
+  return value != null && (value as Record<string, unknown>)[member] != null;
+}
+
 /** The names of `needs` that are absent now. */
-export function missingGlobals(needs: readonly WindowName[]): WindowName[] {
-  const w = win();
-  return needs.filter((name) => w[name] == null);
+export function missingGlobals(needs: readonly Need[]): Need[] {
+  return needs.filter((name) => !present(name));
+}
+
+/** True when every need is there; else one tagged line. */
+function ready(tag: string, opts: PublishOptions): boolean {
+  const missing = missingGlobals(opts.needs ?? []);
+  if (!missing.length) return true;
+  const line = typeof opts.missingLine === 'function' ? opts.missingLine(missing) : opts.missingLine;
+  console[opts.level ?? 'warn'](line ?? `[${tag}] ${missing.join(', ')} missing: module inactive`);
+  return false;
+}
+
+function assign<T extends object>(target: Record<string, unknown>, given: Published<T>, afresh: boolean | undefined): boolean {
+  const values = (typeof given === 'function' ? (given as () => T)() : given) as Record<string, unknown>;
+  const names = Object.keys(values);
+  if (!afresh && names.length && names.every((name) => target[name] != null)) return false;
+  for (const name of names) target[name] = values[name];
+  return true;
 }
 
 /**
@@ -32,27 +70,39 @@ export function missingGlobals(needs: readonly WindowName[]): WindowName[] {
  */
 export function publish<K extends WindowName>(
   tag: string,
-  globals: { [P in K]: Window[P] },
+  globals: Published<{ [P in K]: Globals[P] }>,
   opts: PublishOptions = {},
 ): boolean {
-  const missing = missingGlobals(opts.needs ?? []);
-  if (missing.length) {
-    console.warn(`[${tag}] ${missing.join(', ')} missing: module inactive`);
-    return false;
-  }
-  const w = win();
-  const names = Object.keys(globals) as K[];
-  if (!opts.afresh && names.length && names.every((name) => w[name] != null)) return false;
-  for (const name of names) w[name] = globals[name];
-  return true;
+  if (!ready(tag, opts)) return false;
+  return assign(win(), globals, opts.afresh);
 }
+
+/** Publishes members of the `orvane` namespace (made when absent), as `publish` does globals. */
+export function publishMembers<K extends MemberName>(
+  tag: string,
+  members: Published<{ [P in K]: OrvaneNamespace[P] }>,
+  opts: PublishOptions = {},
+): boolean {
+  if (!ready(tag, opts)) return false;
+  const ns: OrvaneNamespace = window.orvane ?? {};
+  window.orvane = ns;
+  return assign(ns as Record<string, unknown>, members, opts.afresh);
+}
+
+/** The global of a name known only at run time (a page action named in the markup). */
+export function lookupGlobal(name: string): unknown {
+  return win()[name];
+}
+
+/** Where `once` marks a page as wired (a fresh page has no such mark). */
+export const LOAD_MARK_PREFIX = '__orvane_loaded_';
 
 /** Runs `fn` once per page for `tag`, for modules that publish nothing but wire a screen. */
 export function once(tag: string, fn: () => void): boolean {
-  const key = `__orvane_loaded_${tag}`;
+  const key = LOAD_MARK_PREFIX + tag;
   const w = win();
   if (w[key]) return false;
-  Object.defineProperty(window, key, { value: true, configurable: false, enumerable: false });
+  Object.defineProperty(window, key, { value: true, configurable: true, enumerable: false });
   fn();
   return true;
 }

@@ -5,7 +5,8 @@ export type ToastKind = 'info' | 'success' | 'warning' | 'error';
 
 const ICONS: Record<string, string> = { success: 'fa-circle-check', error: 'fa-circle-xmark', warning: 'fa-triangle-exclamation' };
 
-export function showToast(msg: string, kind: string = 'info', ms = 3500): void {
+/** One line in the screen's `toast-wrap`, its content written by `fill`; it fades after `ms`. */
+function place(kind: string, ms: number, fill: (text: HTMLSpanElement) => void): void {
   let wrap = document.getElementById('toast-wrap');
   if (!wrap) {
     wrap = document.createElement('div');
@@ -15,12 +16,13 @@ export function showToast(msg: string, kind: string = 'info', ms = 3500): void {
   }
   const el = document.createElement('div');
   el.className = `toast toast-${kind || 'info'}`;
+  // Only a failure interrupts; the other lines wait for a pause of the reader.
   el.setAttribute('role', kind === 'error' ? 'alert' : 'status');
   const icon = document.createElement('i');
   icon.className = 'fa-solid ' + (ICONS[kind] ?? 'fa-circle-info');
   icon.setAttribute('aria-hidden', 'true');
   const text = document.createElement('span');
-  text.textContent = msg == null ? '' : String(msg);
+  fill(text);
   el.append(icon, text);
   wrap.appendChild(el);
   setTimeout(() => {
@@ -29,6 +31,15 @@ export function showToast(msg: string, kind: string = 'info', ms = 3500): void {
     el.style.transform = 'translateY(-6px)';
     setTimeout(() => el.remove(), 300);
   }, ms);
+}
+
+export function showToast(msg: string, kind: string = 'info', ms = 3500): void {
+  place(kind, ms, (text) => { text.textContent = msg == null ? '' : String(msg); });
+}
+
+/** The same with a message written as markup (its own icons): callers escape any backend or user text in it. */
+export function showMarkupToast(html: string, kind: string = 'info', ms = 3500): void {
+  place(kind, ms, (text) => { text.innerHTML = html; });
 }
 
 /** Gives the screen this toast unless one already exists. */

@@ -264,7 +264,7 @@ describe('an expired code', () => {
     try {
       const s = readSettings({ ...process.env, ORVANE_DATA_DIR: join(dir, 'data'), PORT: '0' }, []);
       s.siteDir = join(dataDir, '..', 'site');
-      short = await startLocal(s, { seed: false });
+      short = await startLocal(s);
     } finally {
       if (saved === undefined) delete process.env.ORVANE_OTP_EXPIRY_SECONDS;
       else process.env.ORVANE_OTP_EXPIRY_SECONDS = saved;

@@ -1,19 +1,6 @@
-// Small helpers shared by the appointment screens: keyed texts with their
-// French fallback, the screen's language, the device store and the
-// feedback line (toast) of the screens that have no toast of their own.
+// Small helpers shared by the appointment screens: the screen's language,
+// the device store, the ways back and the summary rows.
 import { isLang, readStoredLang, type Lang } from '../../lib/lang.ts';
-
-/** The key's text in the current language, or the French given here when the engine is absent. */
-export function t(key: string, fr: string): string {
-  const fn = window.orvaneT;
-  if (typeof fn !== 'function') return fr;
-  try {
-    const v = fn(key, fr);
-    return typeof v === 'string' && v !== '' ? v : fr;
-  } catch {
-    return fr;
-  }
-}
 
 /** The language the screen draws its own texts in: the language state, else the stored choice, else French. */
 export function screenLang(): Lang {
@@ -40,47 +27,6 @@ export function readJson(key: string): unknown {
 export function hasCachedUserId(): boolean {
   const u = readJson('orvane_user') as { id?: unknown } | null;
   return Boolean(u && typeof u === 'object' && u.id);
-}
-
-export type ToastKind = 'info' | 'success' | 'warning' | 'error';
-
-const TOAST_ICONS: Record<string, string> = { success: 'fa-circle-check', error: 'fa-circle-xmark' };
-
-function showToast(msg: string, kind: string = 'info', ms = 3500): void {
-  let wrap = document.getElementById('toast-wrap');
-  if (!wrap) {
-    wrap = document.createElement('div');
-    wrap.id = 'toast-wrap';
-    wrap.className = 'toast-wrap';
-    document.body.appendChild(wrap);
-  }
-  const el = document.createElement('div');
-  el.className = `toast toast-${kind || 'info'}`;
-  el.setAttribute('role', 'alert');
-  const icon = document.createElement('i');
-  icon.className = 'fa-solid ' + (TOAST_ICONS[kind] ?? 'fa-circle-info');
-  icon.setAttribute('aria-hidden', 'true');
-  const text = document.createElement('span');
-  text.textContent = msg == null ? '' : String(msg);
-  el.append(icon, text);
-  wrap.appendChild(el);
-  setTimeout(() => {
-    el.style.transition = 'opacity 0.28s ease, transform 0.28s ease';
-    el.style.opacity = '0';
-    el.style.transform = 'translateY(-6px)';
-    setTimeout(() => el.remove(), 300);
-  }, ms);
-}
-
-/** Gives the screen its toast unless one already exists (a toast of the chrome wins). */
-export function installToast(): void {
-  if (typeof window.toast !== 'function') window.toast = showToast;
-}
-
-/** Shows a feedback line through whichever toast the screen has. */
-export function toast(msg: string, kind: ToastKind = 'info', ms?: number): void {
-  installToast();
-  window.toast!(msg, kind, ms);
 }
 
 /** With a referring page one step back, else the home screen. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildSite, siteSettingsFromEnv } from '../../../scripts/build.ts';
 import { loadKeys, readSettings } from '../../../platform/settings.ts';
 import { startLocal } from '../../../platform/index.ts';
+import { seedDemo } from '../../../backend/seed/index.ts';
 import { createSiteHandler } from '../../../platform/site.ts';
 import { ROOT } from '../../../platform/site-settings.ts';
 
@@ -23,7 +24,7 @@ await buildSite({ outDir: s.siteDir, settings: siteSettingsFromEnv({}, keys.anon
 // Test pages: at the root (relative REDIRECTS must resolve as on a screen) and below /__fixtures.
 const fixtures = join(ROOT, 'tests', 'e2e', 'fixtures');
 cpSync(fixtures, s.siteDir, { recursive: true });
-const p = await startLocal(s, { extraRoutes: [{ prefix: '/__fixtures', handler: createSiteHandler(fixtures, '/__fixtures') }] });
+const p = await startLocal(s, { seed: seedDemo, extraRoutes: [{ prefix: '/__fixtures', handler: createSiteHandler(fixtures, '/__fixtures') }] });
 console.log(JSON.stringify({ ready: true, url: p.url, dataDir: s.dataDir, anonKey: keys.anon_key, serviceKey: keys.service_role_key, seedMs: p.seedMs }));
 
 let stopping = false;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
+import { freshPage } from '../../../tests/unit/fresh-page.ts';
 
 interface Call { url: URL; method: string; headers: Headers; body: string }
 let calls: Call[] = [];
@@ -29,9 +30,9 @@ function doctor(over: Partial<HomeDoctor> = {}): HomeDoctor {
 // Every test opens the screen afresh: the sheet keeps its booking day and slot cache for the screen's life.
 beforeEach(async () => {
   vi.resetModules();
-  delete window.DOCTORS;
+  freshPage();
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
-  await import('./doctor-name.ts');
+  await import('../doctor-name.ts');
   await import('./home-vocab.ts');
   await import('./home-search.ts');
   await import('./home-sheet.ts');
@@ -51,7 +52,12 @@ beforeEach(async () => {
   window.orvane = { supabase: createClient('http://backend.test', 'anon-key', { auth: { autoRefreshToken: false, storage: localStorage } }) };
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A booking the backend accepted says two more lines a moment later: they
+  // come before the next screen opens, not into its feedback.
+  if (toasts.some((t) => t.kind === 'success' && t.msg.includes('Demande de RDV envoyée'))) {
+    await vi.waitFor(() => expect(toasts.some((t) => t.msg.includes('a été notifié'))).toBe(true), { timeout: 5000 });
+  }
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

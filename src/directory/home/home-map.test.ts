@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPage } from '../../../tests/unit/fresh-page.ts';
 
 let mod: typeof import('./home-map.ts');
 
 beforeAll(async () => {
   vi.resetModules();
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
-  await import('./wilayas.ts');
+  await import('../wilayas.ts');
   mod = await import('./home-map.ts');
 });
 
@@ -108,6 +109,7 @@ describe('map overlay', () => {
 
   async function openScreen(withLibrary: boolean) {
     vi.resetModules();
+    freshPage(['ORVANE_CONFIG', 'DZ_WILAYAS']);
     document.body.innerHTML = `<select id="f-ville"><option value="">Toutes</option><option value="Alger">Alger</option><option value="Oran">Oran</option></select>
       <select id="f-spec"><option value="">Toutes</option></select>
       <div id="map-overlay" hidden><div id="map-ov-bar"><button id="map-ov-close"></button></div><div id="map-canvas"></div></div>`;
@@ -139,7 +141,7 @@ describe('map overlay', () => {
   it('builds the map once, and a second opening only recomputes its size', async () => {
     await openScreen(true);
     await openMap();
-    // the first build resizes once, a moment after it is drawn
+    // The first build recomputes the size once, a moment after it draws.
     await vi.waitFor(() => expect(fake.rec.sized).toBe(1));
     window.closeMapOverlay!();
     const sized = fake.rec.sized;

@@ -1,21 +1,19 @@
 // The home screen's directory list: one server request per page of seven
 // cards (wilaya, specialty and text filtered on the server), the page filters
 // applied to the rows received, the counter, the pagination and the cards.
-import { anonHeaders, contentRangeTotal, query, restUrl } from './shared/rest.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { whenReady } from '../lib/lang.ts';
+import { anonHeaders, contentRangeTotal, query, restUrl } from '../shared/rest.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { whenReady } from '../../lib/lang.ts';
+import { publish } from '../../lib/module.ts';
+import { t as T } from '../../lib/text.ts';
+import { byId } from '../../lib/dom.ts';
 
 const PER = 7;
 const DEBOUNCE_MS = 300;
 const PRICE_MAX = 10000;
 
-const byId = (id: string) => document.getElementById(id);
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function T(key: string, fr: string): string {
-  const t = window.T?.(key);
-  return t && t !== key ? t : fr;
-}
 
 const state = {
   curPage: 1,
@@ -363,9 +361,7 @@ function bind(): void {
   });
 }
 
-whenReady(bind);
-
-Object.assign(window, {
+if (publish('Orvane/home-search', {
   DOCTORS,
   doFilter,
   loadDoctorCards,
@@ -378,4 +374,4 @@ Object.assign(window, {
   _buildDoctorCardsUrl,
   _toHomeDoctor,
   _isReservable,
-});
+})) whenReady(bind);

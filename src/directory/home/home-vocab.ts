@@ -1,11 +1,14 @@
 // The home screen's filter vocabularies: the built-in specialty and wilaya
 // names in three languages, the values the directory stores, the selects and
 // chips built from them, and the small rules that label a listing's card.
-import { matchSpecialty } from './shared/specialty.ts';
-import { anonHeaders, restUrl } from './shared/rest.ts';
-import { WILAYA_NAMES, WILAYA_I18N_1_48 } from './shared/wilaya-data.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { makeOption } from './shared/dom.ts';
+import { matchSpecialty } from '../shared/specialty.ts';
+import { anonHeaders, restUrl } from '../shared/rest.ts';
+import { WILAYA_NAMES, WILAYA_I18N_1_48 } from '../shared/wilaya-data.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { makeOption } from '../shared/dom.ts';
+import { publish } from '../../lib/module.ts';
+import { t as T } from '../../lib/text.ts';
+import { byId } from '../../lib/dom.ts';
 
 const SPECS: SpecRow[] = [
   ['Médecine Générale', 'طب عام', 'General Practice', 'fa-stethoscope'],
@@ -117,14 +120,9 @@ const CHIPS: { code: string; key: string; fr: string }[] = [
 ];
 
 const curLang = (): string => window.lang || 'fr';
-const byId = (id: string) => document.getElementById(id);
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const frCollator = new Intl.Collator('fr');
 
-function T(key: string, fr: string): string {
-  const t = window.T?.(key);
-  return t && t !== key ? t : fr;
-}
 
 function _norm(s: unknown): string {
   return str(s).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z0-9]/g, '');
@@ -352,7 +350,7 @@ function _applyUrlPrefilter(): void {
   renderSpecs();
 }
 
-Object.assign(window, {
+publish('Orvane/home-vocab', {
   _W: WILAYA_NAMES,
   CITIES,
   WILAYA_I18N: WILAYA_I18N_1_48,

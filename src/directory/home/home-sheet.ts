@@ -8,12 +8,15 @@
 // Days and slot times are Algiers wall time, like every other booking road and
 // the doctors' own hours, so a device set to another zone books the hour the
 // doctor sees.
-import { addDays, algiersClock, algiersInstant, algiersToday } from '../lib/algiers.ts';
-import { parseCachedUser } from '../lib/cached-user.ts';
-import { errorMessage, mapBackendError, type BackendError } from '../lib/booking-errors.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { type DayCode, hasHours, hoursSummary, startFits } from '../lib/working-hours.ts';
-import { anonHeaders, anonKey, query, restUrl } from './shared/rest.ts';
+import { addDays, algiersClock, algiersInstant, algiersToday } from '../../lib/algiers.ts';
+import { parseCachedUser } from '../../lib/cached-user.ts';
+import { errorMessage, mapBackendError, type BackendError } from '../../lib/booking-errors.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { type DayCode, hasHours, hoursSummary, startFits } from '../../lib/working-hours.ts';
+import { anonHeaders, anonKey, query, restUrl } from '../shared/rest.ts';
+import { publish } from '../../lib/module.ts';
+import { t as T } from '../../lib/text.ts';
+import { byId } from '../../lib/dom.ts';
 
 const SLOTS = ['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30',
   '14:00', '14:30', '15:00', '15:30', '16:00', '16:30'];
@@ -36,12 +39,7 @@ const PAY_METHODS: PayMethod[] = [
 const ONLINE_METHODS = new Set(['cib', 'edahabia', 'paymee']);
 
 const e = escapeHtml;
-const byId = (id: string) => document.getElementById(id);
 
-function T(key: string, fr: string): string {
-  const t = window.T?.(key);
-  return t && t !== key ? t : fr;
-}
 
 const toast = (msg: string, kind: string, ms?: number) => window.toast?.(msg, kind, ms);
 const findDoc = (id: string) => (window.DOCTORS ?? []).find((d) => d.id === id);
@@ -451,7 +449,7 @@ async function finalBooking(doctorId: string, slot: string, name: string, prix: 
   }
 }
 
-Object.assign(window, {
+publish('Orvane/home-sheet', {
   goDoc,
   showDoctorModal,
   selectProfileSlot,

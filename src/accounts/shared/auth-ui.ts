@@ -1,22 +1,10 @@
-// What the account screens share on the page: keyed texts, the feedback
-// line, busy buttons, the eye button of password fields, and the optional
-// services they look up at the moment of use (rate limiter, captcha).
+// What the account screens share on the page: the feedback line, busy
+// buttons, the eye button of password fields, and the optional services they
+// look up at the moment of use (rate limiter, captcha).
 
 export type ToastKind = 'success' | 'error' | 'info' | string;
 
 const TOAST_COLOURS: Record<string, string> = { success: '#2E8B57', error: '#D21010', info: '#0E5F46' };
-
-/** The keyed text in the current language, the French fallback without the engine. */
-export function tr(key: string, fallback: string): string {
-  const t = window.orvaneT;
-  if (typeof t !== 'function') return fallback;
-  try {
-    const v = t(key, fallback);
-    return v && v !== key ? v : fallback;
-  } catch {
-    return fallback;
-  }
-}
 
 /** One line in `toast-container`, as plain text; it goes after `ms`. */
 export function showToast(message: string, kind: ToastKind, ms: number): void {
@@ -87,8 +75,6 @@ export async function captchaToken(): Promise<string | undefined> {
     return undefined;
   }
 }
-
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 export function valueOf(id: string): string {
   const el = document.getElementById(id);

@@ -1,30 +1,20 @@
 // The home screen's runtime: its start at document ready, its own dictionary
 // lookup and language switch, the signed-in user area, favourites, the
 // feedback line, the directory counters and the hooks the shared chrome calls.
-import { parseCachedUser, type CachedUser } from '../lib/cached-user.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { anonHeaders, contentRangeTotal, restUrl } from './shared/rest.ts';
+import { parseCachedUser, type CachedUser } from '../../lib/cached-user.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { anonHeaders, contentRangeTotal, restUrl } from '../shared/rest.ts';
+import { publish } from '../../lib/module.ts';
+import { byId } from '../../lib/dom.ts';
+import { isLang, readStoredLang, type Lang } from '../../lib/lang.ts';
+import { showMarkupToast } from '../../lib/toast.ts';
 
-type Lang = 'fr' | 'ar' | 'en';
-const LANGS: Lang[] = ['fr', 'ar', 'en'];
 const COUNT_LABEL = '75 000+';
 const FAVS_KEY = 'orvane_favs';
 const USER_KEY = 'orvane_user';
 
 const e = escapeHtml;
-const byId = (id: string) => document.getElementById(id);
-const isLang = (v: unknown): v is Lang => LANGS.includes(v as Lang);
-
-function storedLang(): Lang {
-  try {
-    const v = localStorage.getItem('orvane_lang');
-    return isLang(v) ? v : 'fr';
-  } catch {
-    return 'fr';
-  }
-}
-
-let lang: Lang = storedLang();
+let lang: Lang = readStoredLang() ?? 'fr';
 let user: CachedUser | null = null;
 window.lang = lang;
 
@@ -40,29 +30,8 @@ const has = (key: string) => !!(window.TR?.[lang]?.[key] || window.TR?.fr?.[key]
 
 // ---- feedback line ------------------------------------------------------------
 
-const ICONS: Record<string, string> = { success: 'fa-check-circle', error: 'fa-circle-xmark', info: 'fa-circle-info' };
-
-/** Places the message as markup: callers escape any backend or user text inside it. */
-function toast(msg: string, kind = 'info', ms = 3500): void {
-  let wrap = byId('toast-wrap');
-  if (!wrap) {
-    wrap = document.createElement('div');
-    wrap.id = 'toast-wrap';
-    wrap.className = 'toast-wrap';
-    document.body.appendChild(wrap);
-  }
-  const t = document.createElement('div');
-  t.className = 'toast toast-' + kind;
-  t.setAttribute('role', 'alert');
-  t.innerHTML = `<i class="fa-solid ${ICONS[kind] ?? ICONS.info}" aria-hidden="true"></i><span>${msg}</span>`;
-  wrap.appendChild(t);
-  setTimeout(() => {
-    t.style.transition = 'opacity .28s, transform .28s';
-    t.style.opacity = '0';
-    t.style.transform = 'translateY(-6px)';
-    setTimeout(() => t.remove(), 300);
-  }, ms);
-}
+/** The home's messages carry their own icons: callers escape any backend or user text inside them. */
+const toast = showMarkupToast;
 
 // ---- user -----------------------------------------------------------------------
 
@@ -332,7 +301,7 @@ function initApp(): void {
 
 function homeStart(): void {
   loadUser();
-  setLang(storedLang());
+  setLang(readStoredLang() ?? 'fr');
   window.populateSelects?.();
   window.renderSpecs?.();
   window.renderChips?.();
@@ -358,17 +327,17 @@ function homeStart(): void {
   }, 1800);
 }
 
-Object.assign(window, {
+if (publish('Orvane/home', {
   T, setLang, isLogged, openModal, goDash, toast, toggleFav, getFavs, isFav, getParam, scrollTo$,
   renderUserUI, handleLogout, loadUser, onLangChange, _loadOrvaneStats, _updateDocCounterUI,
   ORVANE_STATS: stats,
   ORVANE_DOCTOR_COUNT_LABEL: COUNT_LABEL,
-});
-
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', initApp);
-  document.addEventListener('DOMContentLoaded', homeStart);
-} else {
-  initApp();
-  homeStart();
+})) {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', initApp);
+    document.addEventListener('DOMContentLoaded', homeStart);
+  } else {
+    initApp();
+    homeStart();
+  }
 }

@@ -1,5 +1,6 @@
 // The home screen's own small dictionary (it does not load the shared language
 // state). A few texts carry an icon and are placed as markup by their callers.
+import { publish } from '../../lib/module.ts';
 
 type Dict = Record<string, string>;
 
@@ -405,4 +406,4 @@ const en: Dict = {
   foot_support_24: 'Support',
 };
 
-if (!window.TR) window.TR = { fr, ar, en };
+publish('Orvane/home-dict', { TR: { fr, ar, en } });

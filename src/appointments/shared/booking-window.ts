@@ -1,6 +1,6 @@
 // The booking window: Algiers today to today + 90 days, both included (91
 // days), whatever the device's own time zone.
-import { addDays, algiersDayOf, algiersToday, isDayText } from './algiers.ts';
+import { addDays, algiersDayOf, algiersToday, isDayText } from '../../lib/algiers.ts';
 
 export const WINDOW_DAYS = 91;
 

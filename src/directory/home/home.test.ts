@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
+import { freshPage } from '../../../tests/unit/fresh-page.ts';
 
 let certified: string | null = '0-0/0';
 let held = false;
 
 async function openHome(opts: { user?: unknown; lang?: string } = {}) {
   vi.resetModules();
+  freshPage();
   localStorage.clear();
   if (opts.user) localStorage.setItem('orvane_user', JSON.stringify(opts.user));
   if (opts.lang) localStorage.setItem('orvane_lang', opts.lang);

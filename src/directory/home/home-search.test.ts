@@ -22,7 +22,7 @@ beforeAll(async () => {
   vi.resetModules();
   document.body.innerHTML = MARKUP;
   window.ORVANE_CONFIG = { SUPABASE_URL: 'http://backend.test', SUPABASE_ANON_KEY: 'anon-key' } as OrvaneConfig;
-  await import('./doctor-name.ts');
+  await import('../doctor-name.ts');
   await import('./home-vocab.ts');
   await import('./home-search.ts');
 });

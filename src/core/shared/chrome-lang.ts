@@ -1,7 +1,7 @@
 // Language choice of the injected page chrome. Each piece reads the stored
 // choice itself (it may run on screens without the language modules) and
 // falls back in its own way when none was made.
-import { type Lang, isLang, readStoredLang } from './lang.ts';
+import { type Lang, isLang, readStoredLang } from '../../lib/lang.ts';
 
 export type LabelTables<T> = Record<Lang, T>;
 

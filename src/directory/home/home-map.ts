@@ -3,10 +3,12 @@
 // coordinates. The map library is loaded on the first opening only; without
 // network the tiles stay blank but the bubbles and pins still show.
 import type * as Leaflet from 'leaflet';
-import { escapeHtml } from '../lib/escape.ts';
-import { anonHeaders, contentRangeTotal, query, restUrl } from './shared/rest.ts';
-import { buildSetting, makeOption } from './shared/dom.ts';
-import { whenReady } from '../lib/lang.ts';
+import { escapeHtml } from '../../lib/escape.ts';
+import { anonHeaders, contentRangeTotal, query, restUrl } from '../shared/rest.ts';
+import { buildSetting, makeOption } from '../shared/dom.ts';
+import { whenReady } from '../../lib/lang.ts';
+import { publish } from '../../lib/module.ts';
+import { byId } from '../../lib/dom.ts';
 
 type LeafletNS = typeof Leaflet;
 const CACHE_KEY = 'orv_map_wcounts_v1';
@@ -23,8 +25,7 @@ interface PinRow {
 }
 
 const e = escapeHtml;
-const byId = (id: string) => document.getElementById(id);
-const L = (): LeafletNS | undefined => (window as unknown as { L?: LeafletNS }).L;
+const L = (): LeafletNS | undefined => window.L;
 
 const m = {
   started: false,
@@ -293,9 +294,7 @@ function bindOverlay(): void {
   });
 }
 
-whenReady(bindOverlay);
-
-Object.assign(window, {
+if (publish('Orvane/home-map', {
   openMapOverlay,
   closeMapOverlay,
   _orvOpenDoc,
@@ -307,4 +306,4 @@ Object.assign(window, {
   _orvRenderBubbles,
   _orvMapFilter,
   _orvUpdateCount,
-});
+})) whenReady(bindOverlay);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SPECIALTIES } from '../lib/dz-data.ts';
+import { SPECIALTIES } from '../../lib/dz-data.ts';
 
 // The pre-filter scrolls to the list after 150 ms: let that run while the DOM exists.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));

@@ -1,7 +1,7 @@
 // Verifying the same HS256 tokens on every request costs more than the query
 // of a small page. A token already verified is trusted again for a short
 // while, never past its own expiry; only successes are kept.
-import { identify, type Identity } from '../jwt.ts';
+import { identify, type Identity } from './jwt.ts';
 
 const TTL_MS = 60_000;
 const MAX_ENTRIES = 1000;

@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import auto from '../i18n/dictionaries/auto.json' with { type: 'json' };
+import auto from '../../i18n/dictionaries/auto.json' with { type: 'json' };
 
 const AUTO = auto as Record<string, { ar?: string; en?: string }>;
 const here = join(process.cwd(), 'src', 'directory');
-const sources = ['index.html', 'home-sheet.ts', 'home-search.ts', 'home-map.ts', 'entry-guards.ts']
+const sources = ['index.html', 'home/home-sheet.ts', 'home/home-search.ts', 'home/home-map.ts', 'entry-guards.ts']
   .map((f) => readFileSync(join(here, f), 'utf8')).join('\n');
 
 describe('texts the home writes without a key', () => {
