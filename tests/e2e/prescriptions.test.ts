@@ -54,6 +54,14 @@ describe.each(['fr', 'ar'])('prescriptions (%s)', (lang) => {
       expect([await page.textContent('#cnt-active'), await page.textContent('#cnt-expired'), await page.textContent('#cnt-cancelled'), await page.textContent('#cnt-all')])
         .toEqual(['1', '1', '1', '3']);
 
+      await page.click(`#po-list .po-card[data-id="${active}"] [data-act="detail"]`);
+      await page.locator('#po-modal:not([hidden])').waitFor();
+      expect(await page.textContent('#po-modal-body .po-med-name')).toBe('1. Amlodipine 5 mg');
+      expect(await page.textContent('#po-modal-body .po-med-meta')).toBe('1 cp — le matin — 30 j');
+      expect(await page.textContent('#po-modal-body code')).toBe('b'.repeat(64));
+      await page.mouse.click(5, 5);
+      await page.locator('#po-modal').waitFor({ state: 'hidden' });
+
       const [pdf] = await Promise.all([ctx.waitForEvent('page'), page.click(`#po-list .po-card[data-id="${active}"] [data-act="pdf"]`)]);
       await pdf.waitForLoadState('domcontentloaded').catch(() => undefined);
       const link = pdf.url();

@@ -72,6 +72,19 @@ describe('a server row on the device', () => {
   });
 });
 
+describe('a device on Algiers time', () => {
+  it('copies an appointment at half past midnight Algiers time to that same day, at 00:30', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Africa/Algiers';
+    try {
+      expect(toLocalAppointment({ id: 'x', doctor_id: 'd', scheduled_at: '2027-03-09T23:30:00Z' }, undefined)).toMatchObject({ date: '2027-03-10', time: '00:30', slot: '00:30' });
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
 describe('favourites', () => {
   it('toggling twice leaves the list as it was; a middle one goes and comes back at the end', () => {
     localStorage.setItem(FAVS_KEY, JSON.stringify(['a', 'b', 'c']));
