@@ -40,16 +40,6 @@ export interface ConsentStamps {
   consents_version: '1.0';
 }
 
-interface ClaimResult { ok?: unknown; data?: { profile_id?: unknown } | null; error?: unknown }
-interface DocUploadInstance {
-  isValid(): boolean;
-  submit(profileId: string): Promise<{ ok?: unknown }>;
-}
-interface NeighbourModules {
-  orvaneClaim?: { autoClaim?: (legacyId: number | string) => Promise<ClaimResult> };
-  orvaneDocUpload?: { setup?: (opts: { container: string | Element; onValidChange: (valid: boolean) => void }) => DocUploadInstance | null };
-}
-
 const TOAST_MS = 3000;
 const LEAVE_MS = 800;
 const CODE_RE = /^\d{4,8}$/;
@@ -59,7 +49,6 @@ export const CLAIM_ORDRE_KEY = 'orvane_claim_ordre';
 
 const toastM = (message: string, kind = 'info') => showToast(message, kind, TOAST_MS);
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
-const neighbours = (): NeighbourModules => window as unknown as NeighbourModules;
 const submitOf = (formId: string): HTMLButtonElement | null =>
   document.querySelector<HTMLButtonElement>(`#${formId} button[type="submit"]`);
 
@@ -268,7 +257,7 @@ async function doctorEnding(p: PendingSignup, restore: () => void): Promise<void
   const claimId = _getClaimLegacyIdFromUrl();
   let profileId: string | null = null;
   if (claimId !== null) {
-    const claim = neighbours().orvaneClaim;
+    const claim = window.orvaneClaim;
     if (claim && typeof claim.autoClaim === 'function') {
       try {
         const r = await claim.autoClaim(claimId);
@@ -341,7 +330,7 @@ function docsBox(profileId: string | null): string {
 function mountUpload(modal: HTMLElement, profileId: string): void {
   const send = modal.querySelector<HTMLButtonElement>('#med-pending-send');
   const msg = modal.querySelector<HTMLElement>('#med-pending-upload-msg');
-  const widget = neighbours().orvaneDocUpload;
+  const widget = window.orvaneDocUpload;
   if (!send || !widget || typeof widget.setup !== 'function') return;
   const instance = widget.setup({
     container: 'med-pending-upload',

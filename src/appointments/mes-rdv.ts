@@ -20,7 +20,6 @@ import { installToast, toast } from '../lib/toast.ts';
 const SECTIONS: readonly Section[] = ['upcoming', 'past', 'cancelled'];
 const MESRDV_CODES = Object.freeze({ ERR_MESRDV_TOO_LATE_TO_CANCEL: 'ERR_MESRDV_TOO_LATE_TO_CANCEL' as const });
 
-interface MessagingLike { ensureConversation(doctorId: string): Promise<unknown> }
 
 const state = {
   rows: [] as Row[],
@@ -284,7 +283,7 @@ async function confirmedCancel(): Promise<void> {
 // --- messaging -----------------------------------------------------------------------
 
 async function openMessage(doctorId: string, btn?: HTMLButtonElement | null): Promise<void> {
-  const messaging = (window as unknown as { orvaneMessaging?: MessagingLike }).orvaneMessaging;
+  const messaging = window.orvaneMessaging;
   if (!messaging || typeof messaging.ensureConversation !== 'function' || !doctorId) return;
   if (btn) btn.disabled = true;
   try {

@@ -296,7 +296,8 @@ function initApp(): void {
   bindUserArea();
   renderUserUI();
   byId('loading')?.classList.add('hidden');
-  setTimeout(() => window._applyUrlPrefilter?.(), 300);
+  // The page's own timer: it goes with the page (a test's window may close before it fires).
+  window.setTimeout(() => window._applyUrlPrefilter?.(), 300);
 }
 
 function homeStart(): void {
@@ -319,12 +320,14 @@ function homeStart(): void {
   window.doFilter?.(true);
   byId('see-all-btn')?.addEventListener('click', (ev) => { ev.preventDefault(); scrollTo$('sec-docs'); });
   byId('cta-doc-btn')?.addEventListener('click', () => openModal('signup'));
-  setTimeout(() => {
-    const splash = byId('splash');
-    if (!splash) return;
-    splash.classList.add('hide');
-    setTimeout(() => splash.remove(), 420);
-  }, 1800);
+  // A screen without a splash keeps no timer.
+  const splash = byId('splash');
+  if (splash) {
+    setTimeout(() => {
+      splash.classList.add('hide');
+      setTimeout(() => splash.remove(), 420);
+    }, 1800);
+  }
 }
 
 if (publish('Orvane/home', {
