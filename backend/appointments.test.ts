@@ -245,6 +245,40 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect((await book(b, doctor, at(D, '10:30'))).rows[0].status).toBe('pending');
     });
 
+    it('A patient holds at most 3 coming bookings with one doctor and 10 in all; cancelled and past ones do not count', async () => {
+      const patient = await createPerson(db);
+      const doctors = [await createListing(db), await createListing(db), await createListing(db), await createListing(db)];
+      await addAppointment(db, { patient, doctor: doctors[0], start: at(day(-3), '09:00'), status: 'confirmed' });
+      const times = ['08:00', '08:30', '09:00'];
+      for (const t of times) await book(patient, doctors[0], at(D, t));
+      const fourth = await failure(book(patient, doctors[0], at(D, '09:30')));
+      expect(fourth).toMatchObject({ code: '42501', message: 'too_many_active_bookings' });
+      expect(mapBackendError(fourth)).toBe('ERR_RLS_DENIED');
+      // a cancel frees room with that doctor
+      const mine = await asUser(db, patient, (tx) => tx.query<{ id: string }>(
+        `update public.appointments set status = 'cancelled' where patient_id = $1 and starts_at = $2 returning id`, [patient, at(D, '08:00')]));
+      expect(mine.rows).toHaveLength(1);
+      await book(patient, doctors[0], at(D, '09:30'));
+      for (const t of times) await book(patient, doctors[1], at(D, t));
+      for (const t of times) await book(patient, doctors[2], at(D, t));
+      await book(patient, doctors[3], at(D, '08:00'));
+      expect(await failure(book(patient, doctors[3], at(D, '08:30')))).toMatchObject({ code: '42501', message: 'too_many_active_bookings' });
+      // another patient is not held back
+      expect((await book(await createPerson(db), doctors[3], at(D, '08:30'))).rows).toHaveLength(1);
+    });
+
+    it('The limits are the deployment\'s to set', async () => {
+      const [patient, doctor] = [await createPerson(db), await createListing(db)];
+      await db.query('update private.booking_limits set per_doctor = 1');
+      try {
+        await book(patient, doctor, at(D, '08:00'));
+        expect(await sqlState(book(patient, doctor, at(D, '08:30')))).toBe('42501');
+      } finally {
+        await db.query('update private.booking_limits set per_doctor = 3');
+      }
+      expect((await book(patient, doctor, at(D, '08:30'))).rows).toHaveLength(1);
+    });
+
     it('the SQL states of every refusal map to the client\'s codes', () => {
       expect(['23P01', '23505', '23503', '23514', '42501'].map((code) => mapBackendError({ code }))).toEqual(
         ['ERR_SLOT_TAKEN', 'ERR_SLOT_TAKEN', 'ERR_NOT_FOUND', 'ERR_INVALID_INPUT', 'ERR_RLS_DENIED']);
@@ -460,6 +494,26 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       const doctor = await createListing(db);
       const stranger = await createPerson(db, { role: 'medecin' });
       expect(await sqlState(add(stranger, doctor, '08:00', '09:00'))).toBe('42501');
+    });
+
+    it.each<[string, { status?: 'active' | 'disabled' | 'rejected'; validation?: 'approved' | 'pending' | 'unclaimed' }]>([
+      ['a listing out of the directory (disabled)', { status: 'disabled' }],
+      ['a rejected listing', { status: 'rejected' }],
+      ['an unclaimed listing', { validation: 'unclaimed' }],
+    ])('A new patient cannot plant a period on %s', async (_name, opts) => {
+      const doctor = await createListing(db, opts);
+      const patient = await createPerson(db);
+      expect(await sqlState(add(patient, doctor, '08:00', '09:00'))).toBe('42501');
+      expect((await db.query('select 1 from public.doctor_unavailable_slots where doctor_id = $1', [doctor])).rows).toEqual([]);
+    });
+
+    it('The owner of a listing still waiting for approval cannot add a period; an administrator can, and removes it', async () => {
+      const doctor = await createListing(db, { validation: 'pending' });
+      expect(await sqlState(add(await ownerOf(db, doctor), doctor, '08:00', '09:00'))).toBe('42501');
+      const staff = await createPerson(db, { role: 'admin' });
+      const { rows } = await add(staff, doctor, '08:00', '09:00');
+      const del = await asUser(db, staff, (tx) => tx.query('delete from public.doctor_unavailable_slots where id = $1', [rows[0].id]));
+      expect(del.rowCount).toBe(1);
     });
 
     it('A period naming no listing is refused by the foreign key; one ending before it starts by the check', async () => {

@@ -9,6 +9,7 @@ import type { Claims, Db, Tx } from '../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../src/lib/dz-data.ts';
 import { openMigrated, TEST_DATABASES } from '../platform/testing/databases.ts';
 import { createPerson } from './test-support/people.ts';
+import { recordStorageOrigins } from '../platform/storage/origins.ts';
 import { seed, type DemoAccount } from './seed/index.ts';
 
 const PASSWORD = 'test-demo-password';
@@ -61,6 +62,18 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
          where c.relkind in ('r', 'p') and n.nspname in ('public', 'private') and not c.relrowsecurity`,
       );
       expect(r.rows.map((x) => x.name)).toEqual([]);
+    });
+
+    it('every view that reads with its owner\'s rights is a security barrier, but two that hide nothing confidential', async () => {
+      const r = await db.query<{ name: string }>(
+        `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where c.relkind = 'v' and n.nspname = 'public'
+            and not exists (select 1 from pg_options_to_table(c.reloptions) o
+                             where o.option_name in ('security_invoker', 'security_barrier') and o.option_value::boolean)
+          order by 1`,
+      );
+      // the directory hides only listings out of it (and a barrier would cost its indexes); the counter hides no row
+      expect(r.rows.map((x) => x.name)).toEqual(['public_doctors', 'waiting_list_count']);
     });
 
     it('sign-up metadata asking for admin or pharmacy yields patient', async () => {
@@ -123,6 +136,24 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(probe.rows[0]).toEqual({ a: false, r: 'medecin', s: false });
     });
 
+    it("nobody can write another account's phone or e-mail into his row", async () => {
+      const victim = await createPerson(db, { phone: '213551000010', email: 'victim@orvane.test' });
+      const me = await createPerson(db, { phone: '213551000011' });
+      // the sign-up's upsert and the profile's save both send the two columns
+      const upsert = await as(user(me), (tx) => tx.query(
+        `insert into users (id, phone, email, first_name) values ($1, '+213551000010', 'victim@orvane.test', 'Theta')
+         on conflict (id) do update set phone = excluded.phone, email = excluded.email, first_name = excluded.first_name`, [me]));
+      expect(upsert.rowCount).toBe(1);
+      const patch = await as(user(me), (tx) => tx.query(`update users set phone = '+213551000010', email = 'victim@orvane.test' where id = $1`, [me]));
+      expect(patch.rowCount).toBe(1);
+      const row = await usersRow(me);
+      expect([row.phone, row.email, row.first_name]).toEqual(['+213551000011', null, 'Theta']);
+      expect([(await usersRow(victim)).phone, (await usersRow(victim)).email]).toEqual(['+213551000010', 'victim@orvane.test']);
+      // the service role may still set them
+      await as({ role: 'service_role' }, (tx) => tx.query(`update users set email = 'staff-set@orvane.test' where id = $1`, [me]));
+      expect((await usersRow(me)).email).toBe('staff-set@orvane.test');
+    });
+
     it('the service role sets roles and statuses', async () => {
       const id = await createPerson(db, { meta: { role: 'medecin' } });
       await as({ role: 'service_role' }, (tx) => tx.query(`update users set role = 'admin', status = 'active' where id = $1`, [id]));
@@ -147,6 +178,8 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
     it("photo_url takes only the account's own public avatar", async () => {
       const id = await createPerson(db);
       const other = await createPerson(db);
+      // the addresses at which this platform's storage is reached (the platform records its own at start)
+      await recordStorageOrigins(db, ['http://127.0.0.1:8080', 'https://abc.supabase.co']);
       const set = (url: string) => refusal(as(user(id), (tx) => tx.query('update users set photo_url = $2 where id = $1', [id, url])));
       expect(await set(`http://127.0.0.1:8080/storage/v1/object/public/avatars/${id}/avatar-1700000000000.jpg`)).toBe('accepted');
       expect(await set(`https://abc.supabase.co/storage/v1/object/public/avatars/${id}/avatar-1.jpg`)).toBe('accepted');
@@ -155,6 +188,7 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
         'javascript:alert(1)',
         `https://tracker.example/pixel.gif?u=${id}`,
         `https://abc.supabase.co/storage/v1/object/public/avatars/${id}/a.jpg) , url(https://tracker.example/x`,
+        `https://tracker.example/storage/v1/object/public/avatars/${id}/avatar-1.jpg`,
       ]) expect(await set(bad)).toBe('23514');
     });
 
@@ -391,6 +425,14 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(trigger.rows).toEqual([{ tgenabled: 'O' }]);
       // The authors of the reviews are not demo accounts.
       expect(accounts.filter((a) => a.role === 'patient')).toHaveLength(1);
+    });
+
+    it('the demo patient has a medical record, which he alone reads', async () => {
+      const patient = accounts.find((a) => a.role === 'patient')!;
+      const mine = await as(user(patient.user_id), (tx) => tx.query('select blood_type, allergies from public.get_patient_medical_data()'));
+      expect(mine.rows).toEqual([{ blood_type: 'O+', allergies: 'Pénicilline' }]);
+      const doctor = accounts.find((a) => a.role === 'medecin')!;
+      expect((await as(user(doctor.user_id), (tx) => tx.query('select * from public.get_patient_medical_data()'))).rows).toEqual([]);
     });
 
     it('demo-accounts.json lists the accounts without any password', () => {

@@ -194,6 +194,35 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect(listing.rows[0]).toEqual({ rating: '4.7', review_count: 3 });
     });
 
+    it('A caller\'s filter on the public views never evaluates a hidden review', async () => {
+      // A cheap, leaky function as an attacker's filter (a regular expression
+      // probe would do the same): it records every comment it is shown.
+      await db.exec(`
+        create table if not exists public.probe_seen (comment text);
+        create or replace function public.probe(v text) returns boolean
+        language plpgsql volatile cost 0.0001 security definer set search_path = public as $$
+        begin insert into public.probe_seen values (v); return true; end $$;
+        grant execute on function public.probe(text) to anon;
+        truncate public.probe_seen;`);
+      const doctor = await createListing(db);
+      const { patient: shown } = await consulted(doctor);
+      const published = (await review(shown, doctor, { comment: 'Avis publié, lisible par tous.' })).rows[0].id;
+      await publish(await admin(), published);
+      const { patient: waiting } = await consulted(doctor);
+      await review(waiting, doctor, { comment: 'Avis en attente : secret du cabinet.' });
+
+      // a read of the whole table, as the planner picks when the published index does not pay
+      const rows = await asAnon(db, async (tx) => {
+        await tx.query("select set_config('enable_indexscan', 'off', true), set_config('enable_bitmapscan', 'off', true)");
+        return tx.query('select id from public.doctor_reviews_public where public.probe(comment)');
+      });
+      expect(rows.rows.map((r) => r.id)).toContain(published);
+      const seen = (await db.query<{ comment: string }>('select comment from public.probe_seen')).rows.map((r) => r.comment);
+      expect(seen).toContain('Avis publié, lisible par tous.');
+      expect(seen).not.toContain('Avis en attente : secret du cabinet.');
+      await db.exec('drop function public.probe(text); drop table public.probe_seen;');
+    });
+
     it('A doctor without published reviews has no summary row and keeps his imported rating', async () => {
       const doctor = await createListing(db);
       await db.query('update public.doctor_profiles set rating = 4.2, review_count = 17 where id = $1', [doctor]);

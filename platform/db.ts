@@ -38,6 +38,12 @@ export interface RequestContext {
   headers?: Record<string, string>;
   /** Transaction-local search_path, as PostgREST sets per request ("public, extensions"). */
   searchPath?: string;
+  /**
+   * Transaction-local statement time-out (e.g. "3s"). A role's own setting is
+   * never picked up when the role is switched with set_config, so the caller
+   * passes the time-out of the role it acts as.
+   */
+  statementTimeout?: string;
 }
 
 export interface Db {
@@ -61,12 +67,17 @@ const SET_ROLE = `select set_config('role', $1, true), set_config('request.jwt.c
 
 async function setRole(tx: Tx, claims: Claims, ctx?: RequestContext): Promise<void> {
   const params: unknown[] = [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})];
-  if (ctx?.searchPath === undefined) {
-    await tx.query(SET_ROLE, params);
-  } else {
-    // Still one statement: the search_path rides along with the claims.
-    await tx.query(`${SET_ROLE}, set_config('search_path', $6, true)`, [...params, ctx.searchPath]);
+  // Still one statement: the search_path and the time-out ride along with the claims.
+  let sql = SET_ROLE;
+  if (ctx?.searchPath !== undefined) {
+    params.push(ctx.searchPath);
+    sql += `, set_config('search_path', $${params.length}, true)`;
   }
+  if (ctx?.statementTimeout !== undefined) {
+    params.push(ctx.statementTimeout);
+    sql += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  await tx.query(sql, params);
 }
 
 function wrapPglite(tx: { query: (sql: string, params?: unknown[]) => Promise<any>; exec: (sql: string) => Promise<unknown> }): Tx {

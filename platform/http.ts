@@ -1,6 +1,7 @@
 // Bridges Node's HTTP server to web-standard handlers: (Request) => Promise<Response>.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { compressAnswer } from './compress.ts';
 
 export type Handler = (req: Request) => Promise<Response>;
 
@@ -50,7 +51,8 @@ export function serve(handler: Handler, port: number, host: string): Promise<{ s
   const server = createServer(async (req, res) => {
     const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
     try {
-      await send(res, await handler(toRequest(req, origin)));
+      const request = toRequest(req, origin);
+      await send(res, await compressAnswer(request, await handler(request)));
     } catch (e) {
       console.error('[platform] unhandled error', e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });

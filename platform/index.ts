@@ -14,6 +14,8 @@ import { createOutbox, createLocalInterface } from './outbox.ts';
 import { createRestInterface } from './rest/index.ts';
 import { createAuthInterface } from './auth/index.ts';
 import { createStorageInterface } from './storage/index.ts';
+import { recordStorageOrigins, storageOrigins } from './storage/origins.ts';
+import { siteSettingsFromEnv } from './site-settings.ts';
 import { createFunctionsInterface } from './functions.ts';
 import { createMonitoringHandler, MONITORING_PREFIX } from './monitoring.ts';
 import { createSiteHandler } from './site.ts';
@@ -58,12 +60,16 @@ export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: 
   const keys = await loadKeys(s.dataDir);
   const db = await openDatabase({ databaseUrl: s.databaseUrl, dataDir: join(s.dataDir, 'pgdata') });
   await migrate(db);
+  // The booking limits live in the database, where a deployment sets them too.
+  await db.query('update private.booking_limits set per_doctor = $1, in_total = $2', [s.bookingMaxPerDoctor, s.bookingMaxActive]);
   const outbox = createOutbox(db);
   let url = `http://${s.host}:${s.port}`;
   const ctx: PlatformContext = { db, keys, settings: s, publicUrl: () => url, deliver: outbox.deliver };
   const handler = platformHandler(platformInterfaces(ctx, outbox), keys.jwt_secret, opts.extraRoutes ?? [], createSiteHandler(s.siteDir));
   const running = await startPlatform(s, handler);
   url = running.url;
+  // Profile pictures are accepted only at the addresses the site reaches storage at.
+  await recordStorageOrigins(db, storageOrigins(url, siteSettingsFromEnv(process.env).SUPABASE_URL));
   const t0 = performance.now();
   const seeded = opts.seed ? await opts.seed(db, s, { url, keys }) : undefined;
   const seedMs = Math.round(performance.now() - t0);

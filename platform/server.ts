@@ -4,6 +4,7 @@ import { createGateway, type Interface } from './gateway.ts';
 import { serve, type Handler } from './http.ts';
 import { cachedIdentify } from './identity-cache.ts';
 import { createSiteHandler } from './site.ts';
+import { allowedHosts, guardRequests } from './request-guards.ts';
 import type { PlatformSettings } from './settings.ts';
 
 export interface RunningPlatform {
@@ -35,8 +36,13 @@ export function platformHandler(interfaces: readonly Interface[], jwtSecret: str
   return router(routes, gatewayHandler(interfaces, jwtSecret, fallback));
 }
 
+/** Serves `handler` behind the host-name and body-size guards every request meets first. */
 export async function startPlatform(s: PlatformSettings, handler: Handler): Promise<RunningPlatform> {
-  const { server, url } = await serve(handler, s.port, s.host);
+  const guarded = guardRequests(handler, {
+    hosts: allowedHosts({ host: s.host, siteUrl: s.siteUrl, backendUrl: s.backendUrl, extraHosts: s.extraHosts }),
+    maxBodyBytes: s.maxBodyBytes,
+  });
+  const { server, url } = await serve(guarded, s.port, s.host);
   return {
     url,
     server,

@@ -14,6 +14,18 @@ export interface PlatformSettings {
   siteDir: string;
   /** Most rows one REST answer carries, as the hosted default. */
   maxRows: number;
+  /** Active coming bookings one patient may hold with one doctor, and in all. */
+  bookingMaxPerDoctor: number;
+  bookingMaxActive: number;
+  /** Statement time-outs of the anonymous and signed-in roles on each API request. */
+  statementTimeouts: { anon: string; authenticated: string };
+  /** The public addresses of site and backend, whose host names are answered besides loopback. */
+  siteUrl: string;
+  backendUrl: string;
+  /** More host names to answer (a LAN address for phones, a proxy's name). */
+  extraHosts: string[];
+  /** Largest request body outside storage uploads, in bytes. */
+  maxBodyBytes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
@@ -23,6 +35,17 @@ function flag(argv: string[], name: string): string | undefined {
   if (i < 0) return undefined;
   const a = argv[i];
   return a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[i + 1];
+}
+
+/** A whole number above zero, else the default. */
+export function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A PostgreSQL duration ("3s", "500ms", "2min"), else the default. */
+export function duration(v: string | undefined, fallback: string): string {
+  return v !== undefined && /^[1-9]\d*(ms|s|min)?$/.test(v.trim()) ? v.trim() : fallback;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): PlatformSettings {
@@ -36,6 +59,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     demoPassword: env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     siteDir: flag(argv, 'site-dir') ?? env.ORVANE_SITE_DIR ?? join(ROOT, 'dist', 'site'),
     maxRows: Number(flag(argv, 'max-rows') ?? env.ORVANE_MAX_ROWS ?? 1000),
+    bookingMaxPerDoctor: positive(flag(argv, 'booking-max-per-doctor') ?? env.ORVANE_BOOKING_MAX_PER_DOCTOR, 3),
+    bookingMaxActive: positive(flag(argv, 'booking-max-active') ?? env.ORVANE_BOOKING_MAX_ACTIVE, 10),
+    statementTimeouts: {
+      anon: duration(env.ORVANE_ANON_STATEMENT_TIMEOUT, '3s'),
+      authenticated: duration(env.ORVANE_AUTHENTICATED_STATEMENT_TIMEOUT, '8s'),
+    },
+    siteUrl: env.ORVANE_SITE_URL ?? '',
+    backendUrl: env.ORVANE_SUPABASE_URL ?? '',
+    extraHosts: (flag(argv, 'allowed-hosts') ?? env.ORVANE_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    maxBodyBytes: positive(flag(argv, 'max-body-bytes') ?? env.ORVANE_MAX_BODY_BYTES, 1024 * 1024),
   };
 }
 

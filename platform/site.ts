@@ -1,12 +1,15 @@
 // Serves the built site: every screen with and without `.html`, unknown
-// addresses answered by the 404 screen with status 404. Text files go out in
-// brotli or gzip as the browser takes them; the build's content-hashed bundles
-// are cached for good, everything else carries a validator.
+// addresses answered by the 404 screen with status 404, with the headers the
+// build wrote into `_headers` (as a static host would apply them). Text files
+// go out in brotli or gzip as the browser takes them; the build's
+// content-hashed bundles are cached for good, everything else carries a
+// validator.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { BUNDLE_DIR } from '../scripts/build/join.ts';
+import { parseHeadersFile } from './security-headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,6 +48,8 @@ export function pickEncoding(accept: string | null): 'br' | 'gzip' | null {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+const HEADERS_FILE = '_headers';
+
 /** `prefix` mounts the folder below an address (test fixtures at /__fixtures). */
 export function createSiteHandler(root: string, prefix = '') {
   const cache = new Map<string, Cached>();
@@ -66,11 +71,23 @@ export function createSiteHandler(root: string, prefix = '') {
     return c;
   }
 
+  let rules: { mtime: number; byPath: Map<string, Record<string, string>> } | null = null;
+
+  /** The `_headers` rules of the file served: every path's, then its own address's. */
+  function extraHeaders(file: string): Record<string, string> {
+    const at = join(root, HEADERS_FILE);
+    if (!existsSync(at)) return {};
+    const mtime = statSync(at).mtimeMs;
+    if (!rules || rules.mtime !== mtime) rules = { mtime, byPath: parseHeadersFile(readFileSync(at, 'utf8')) };
+    const path = '/' + relative(root, file).split(sep).join('/');
+    return { ...rules.byPath.get('/*'), ...rules.byPath.get(path) };
+  }
+
   /** Maps an address to a file inside the root, never outside it. */
   function resolveFile(pathname: string): string | null {
     let p: string;
     try { p = decodeURIComponent(pathname); } catch { return null; }
-    if (p.includes('\0')) return null;
+    if (p.includes('\0') || /(^|\/)_headers$/.test(p)) return null;
     const rel = normalize(p).replace(/^([/\\])+/, '');
     const base = join(root, rel);
     if (base !== root && !base.startsWith(root + sep)) return null;
@@ -88,6 +105,7 @@ export function createSiteHandler(root: string, prefix = '') {
     const c = read(file);
     const hashed = path.startsWith(`/${BUNDLE_DIR}/`);
     const headers = new Headers({
+      ...extraHeaders(file),
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? IMMUTABLE : ext === '.html' ? 'no-cache' : 'public, max-age=300',
       'X-Content-Type-Options': 'nosniff',

@@ -9,6 +9,7 @@ import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
 import { joinScreens } from './build/join.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
+import { headersFile } from '../platform/security-headers.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
 import { type AutoDict, type Dict, scriptData } from '../src/i18n/shared/dict-data.ts';
 
@@ -74,6 +75,15 @@ export function placeholderScreens(): [screen: string, html: string][] {
   const names = JSON.parse(readFileSync(PLACEHOLDERS, 'utf8')) as Record<string, string>;
   const template = readFileSync(PLACEHOLDER_TEMPLATE, 'utf8');
   return Object.entries(names).map(([screen, name]) => [screen, template.replaceAll('{{name}}', escapeText(name))]);
+}
+
+/** Every screen the build serves, as its file below the site (`login.html`, `legal/cookies.html`). */
+export function screenFiles(): string[] {
+  return walk(SRC)
+    .filter((f) => f.endsWith('.html') && !f.endsWith('.template.html') && !posix(relative(SRC, f)).startsWith('assets/'))
+    .map(screenTarget)
+    .concat(placeholderScreens().map(([screen]) => `${screen}.html`))
+    .sort();
 }
 
 /** Our sheets keep their comments in the source; the site serves them without. */
@@ -216,6 +226,8 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
     const screens = walk(outDir).filter((f) => f.endsWith('.html') && posix(relative(outDir, f)).split('/').length <= 2);
     joinScreens(outDir, screens);
   }
+  // The screens' security headers, in the form static hosts read (the local site serves them too).
+  writeFileSync(join(outDir, '_headers'), headersFile(o.settings, screenFiles()));
   writeFileSync(join(outDir, '.build.json'), JSON.stringify({ builtAt: new Date().toISOString() }));
   return { outDir, ms: Math.round(performance.now() - t0), ctx };
 }

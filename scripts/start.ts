@@ -1,7 +1,6 @@
 // `npm start`: builds the site and starts the local platform with demo data on one port.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { buildSite, siteSettingsFromEnv } from './build.ts';
+import { needsPreparing, prepareData } from './prepare-data.ts';
 import { loadKeys, readSettings } from '../platform/settings.ts';
 import { startLocal } from '../platform/index.ts';
 import { seedDemo } from '../backend/seed/index.ts';
@@ -10,14 +9,15 @@ const s = readSettings();
 const keys = await loadKeys(s.dataDir);
 const built = await buildSite({ outDir: s.siteDir, settings: siteSettingsFromEnv(process.env, keys.anon_key) });
 console.log(`[orvane] site built in ${built.ms} ms`);
-// The seed writes the accounts list last: without it, this start seeds.
-const seeding = !existsSync(join(s.dataDir, 'demo-accounts.json'));
 const where = s.databaseUrl ? 'the PostgreSQL server' : `the database in ${s.dataDir}`;
-console.log(seeding
-  ? `[orvane] opening ${where}; first start: seeding ${s.seedListings} listings (about half a minute)…`
-  : `[orvane] opening ${where}…`);
+if (needsPreparing(s.dataDir)) {
+  console.log(`[orvane] first start: creating ${where} and seeding ${s.seedListings} listings (about half a minute)…`);
+  const prepared = await prepareData(s);
+  console.log(`[orvane] demo data seeded in ${prepared.ms} ms`);
+}
+console.log(`[orvane] opening ${where}…`);
 const p = await startLocal(s, { seed: seedDemo });
-console.log(`[orvane] ${seeding ? 'demo data seeded' : 'ready'} in ${p.seedMs} ms`);
+console.log(`[orvane] ready in ${p.seedMs} ms`);
 console.log(`[orvane] demo accounts (password: ${s.demoPassword}):`);
 for (const a of p.seeded!.accounts) console.log(`  ${a.label.padEnd(34)} ${a.phone} ${a.email ?? ''}`);
 if (p.seeded!.invitation) console.log(`  Code d'invitation secrétariat (démo): ${p.seeded!.invitation.secretary_invitation_code}`);

@@ -75,17 +75,35 @@ language sql stable set search_path = pg_catalog as $$
   select case when previous is not null then previous when proposed is not null then now() end
 $$;
 
+-- The account's own phone and e-mail, as auth holds them (phone in E.164
+-- with its "+", as the screens write it). Read with the owner's rights: the
+-- callers of the guard cannot read auth.users.
+create function private.account_contact(p_id uuid, out email text, out phone text)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select nullif(a.email, ''), case when nullif(a.phone, '') is not null then '+' || ltrim(a.phone, '+') end
+  from auth.users a where a.id = p_id
+$$;
+
+revoke all on function private.account_contact(uuid) from public;
+grant execute on function private.account_contact(uuid) to authenticated, service_role;
+
 -- Owners write their own row through the REST interface (the sign-up upsert
 -- re-sends role and is_test); what decides access stays as the backend set it,
--- silently, so that upsert still succeeds. Service role and definer code are
--- trusted and pass unchanged.
+-- silently, so that upsert still succeeds. Phone and e-mail are the account's
+-- (the screens send both, and other rows are found by them), whatever the
+-- client sent. Service role and definer code are trusted and pass unchanged.
 create function private.users_guard() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
+declare
+  contact record;
 begin
   if current_user not in ('anon', 'authenticated') then
     if tg_op = 'UPDATE' then new.updated_at := now(); end if;
     return new;
   end if;
+  contact := private.account_contact(new.id);
+  new.email := contact.email;
+  new.phone := contact.phone;
   if tg_op = 'UPDATE' then
     new.id := old.id;
     new.role := old.role;

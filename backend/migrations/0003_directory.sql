@@ -185,6 +185,14 @@ grant select (
 -- fall back to a guess by pattern length: about 8,600 matches for any
 -- three-letter term, a match or none, walking all 75,000 listings for a term
 -- that matches nothing.
+--
+-- Unlike the reviews' public views it is no security barrier, on purpose. A
+-- barrier keeps a caller's non-leakproof filters (ILIKE, regular expressions)
+-- above the view's own condition, out of reach of the trigram indexes, so a
+-- rare name would be looked for through the whole directory. What the view's
+-- condition hides is only listings taken out of the directory (disabled or
+-- rejected): the same public columns of rows once shown, no private data, so
+-- a filter that sees them tells nothing confidential.
 create view public.public_doctors with (security_invoker = false) as
 select
   id,

@@ -3,8 +3,9 @@
 -- whose occupied ranges overlap (23P01), whatever the client did before.
 --
 -- Who may do what:
---   patients insert their own pending rows, read their own rows and cancel
---     their own pending or confirmed ones (a hidden row is simply not updated);
+--   patients insert their own pending rows (a few coming ones at a time, see
+--     the booking limits), read their own rows and cancel their own pending
+--     or confirmed ones (a hidden row is simply not updated);
 --   the doctor owning the listing reads its appointments, confirms pending
 --     ones and cancels any that is neither cancelled nor completed;
 --   anonymous readers see doctor, start and status of active appointments only
@@ -178,6 +179,70 @@ $$;
 create trigger trg_appointments_before_update
   before update on public.appointments
   for each row execute function private.appointments_before_update();
+
+-- ---------------------------------------------------------------------------
+-- Booking limits: one patient cannot hold a doctor's whole agenda
+-- ---------------------------------------------------------------------------
+-- How many active (pending or confirmed) coming bookings a patient may hold
+-- with one doctor and in all. A deployment changes them with
+--   update private.booking_limits set per_doctor = …, in_total = …;
+-- the local platform sets them from its settings at each start.
+create table private.booking_limits (
+  only_row boolean primary key default true constraint booking_limits_one_row check (only_row),
+  per_doctor integer not null default 3 constraint booking_limits_per_doctor_check check (per_doctor > 0),
+  in_total integer not null default 10 constraint booking_limits_in_total_check check (in_total > 0)
+);
+
+insert into private.booking_limits default values;
+
+alter table private.booking_limits enable row level security;
+revoke all on private.booking_limits from public, anon, authenticated;
+
+-- The patient's active coming bookings, counted with the owner's rights.
+create function private.active_bookings(p_patient_id uuid, p_doctor_id uuid,
+  out with_doctor integer, out in_total integer, out max_with_doctor integer, out max_in_total integer)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select
+    (count(*) filter (where a.doctor_id = p_doctor_id))::int,
+    count(*)::int,
+    (select l.per_doctor from private.booking_limits l),
+    (select l.in_total from private.booking_limits l)
+  from public.appointments a
+  where a.patient_id = p_patient_id and a.status in ('pending', 'confirmed') and a.starts_at > now()
+$$;
+
+revoke all on function private.active_bookings(uuid, uuid) from public;
+grant execute on function private.active_bookings(uuid, uuid) to authenticated, service_role;
+
+-- A client's booking over a limit is refused as not allowed (42501, the
+-- booking client's "Action non autorisée."). The patient's bookings queue
+-- behind one lock, so two at once cannot both pass the count.
+create function private.appointments_limit_per_patient() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+declare
+  held record;
+begin
+  if current_user not in ('anon', 'authenticated') or new.patient_id is null
+     or new.status not in ('pending', 'confirmed') or new.scheduled_at is null or new.scheduled_at <= now() then
+    return new;
+  end if;
+  perform pg_advisory_xact_lock(hashtext('public.appointments.patient'), hashtext(new.patient_id::text));
+  held := private.active_bookings(new.patient_id, new.doctor_id);
+  if held.with_doctor >= held.max_with_doctor then
+    raise exception 'too_many_active_bookings'
+      using errcode = '42501', detail = format('at most %s coming bookings with one doctor', held.max_with_doctor);
+  end if;
+  if held.in_total >= held.max_in_total then
+    raise exception 'too_many_active_bookings'
+      using errcode = '42501', detail = format('at most %s coming bookings in all', held.max_in_total);
+  end if;
+  return new;
+end
+$$;
+
+create trigger trg_appointments_limit_per_patient
+  before insert on public.appointments
+  for each row execute function private.appointments_limit_per_patient();
 
 -- ---------------------------------------------------------------------------
 -- Privileges and row rules

@@ -1,9 +1,13 @@
--- A doctor's exceptional unavailability (leave, a morning away), kept by the
--- listing's owner. The slot procedure offers nothing that overlaps one.
+-- A doctor's exceptional unavailability (leave, a morning away). The slot
+-- procedure offers nothing that overlaps one.
 --
--- Anyone may see that a doctor is away, but the free-text reason can name a
--- patient ("visite domicile Mme X"): anonymous readers get every column but
--- the reason, signed-in readers only their own listing's rows.
+-- Who may do what:
+--   the owner of an approved listing adds and changes its periods, and
+--     removes them (also once the listing is no longer approved);
+--   administrators do the same for any listing;
+--   anyone may see that a doctor is away, but the free-text reason can name a
+--     patient ("visite domicile Mme X"): anonymous readers get every column
+--     but the reason, signed-in readers only their own listing's rows.
 
 create table public.doctor_unavailable_slots (
   id uuid primary key default gen_random_uuid(),
@@ -43,26 +47,45 @@ grant insert (doctor_id, starts_at, ends_at, reason, all_day),
 create policy doctor_unavailable_slots_anon_read on public.doctor_unavailable_slots
   for select to anon using (true);
 
+-- Who keeps a listing's periods: its owner once the listing is approved, and
+-- administrators. Both helpers read the listings with their owner's rights:
+-- the caller's own read rule hides disabled and rejected listings, and a
+-- test under it would take such a listing for a missing one.
+create function private.keeps_unavailability(p_doctor_id uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select private.is_admin() or exists (
+    select 1 from public.doctor_profiles d
+    where d.id = p_doctor_id and d.user_id = auth.uid() and d.validation_status = 'approved'
+  )
+$$;
+
+create function private.listing_exists(p_doctor_id uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (select 1 from public.doctor_profiles d where d.id = p_doctor_id)
+$$;
+
+revoke all on function private.keeps_unavailability(uuid), private.listing_exists(uuid) from public;
+grant execute on function private.keeps_unavailability(uuid), private.listing_exists(uuid) to authenticated, service_role;
+
 -- A row naming no listing passes the insert and its read-back, so that the
 -- foreign key answers 23503; no stored row can name a missing listing.
 create policy doctor_unavailable_slots_owner_read on public.doctor_unavailable_slots
   for select to authenticated
   using (
     doctor_id = any ((select private.my_listing_ids()))
-    or not exists (select 1 from public.doctor_profiles d where d.id = doctor_id)
+    or (select private.is_admin())
+    or not private.listing_exists(doctor_id)
   );
 
 create policy doctor_unavailable_slots_owner_insert on public.doctor_unavailable_slots
   for insert to authenticated
-  with check (
-    doctor_id = any ((select private.my_listing_ids()))
-    or not exists (select 1 from public.doctor_profiles d where d.id = doctor_id)
-  );
+  with check (private.keeps_unavailability(doctor_id) or not private.listing_exists(doctor_id));
 
 create policy doctor_unavailable_slots_owner_update on public.doctor_unavailable_slots
   for update to authenticated
-  using (doctor_id = any ((select private.my_listing_ids())))
-  with check (doctor_id = any ((select private.my_listing_ids())));
+  using (private.keeps_unavailability(doctor_id))
+  with check (private.keeps_unavailability(doctor_id));
 
 create policy doctor_unavailable_slots_owner_delete on public.doctor_unavailable_slots
-  for delete to authenticated using (doctor_id = any ((select private.my_listing_ids())));
+  for delete to authenticated
+  using (doctor_id = any ((select private.my_listing_ids())) or (select private.is_admin()));

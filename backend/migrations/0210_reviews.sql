@@ -206,9 +206,12 @@ create policy review_reports_select_staff on public.review_reports
 -- Public views: published rows only, explicit columns, no author
 -- ---------------------------------------------------------------------------
 -- These run with their owner's rights on purpose: the public may see
--- published reviews but never the reviews table itself.
+-- published reviews but never the reviews table itself. They are security
+-- barriers: without one, the planner may run a caller's filter (a regular
+-- expression on the comment) on pending and rejected rows before the view's
+-- own status test, and its timing tells their text letter by letter.
 
-create view public.doctor_reviews_public as
+create view public.doctor_reviews_public with (security_barrier = true) as
 select
   r.id,
   r.doctor_id,
@@ -226,7 +229,7 @@ select
 from public.reviews r
 where r.status = 'published';
 
-create view public.doctor_ratings_summary as
+create view public.doctor_ratings_summary with (security_barrier = true) as
 select
   r.doctor_id,
   count(*)::int as total_reviews,

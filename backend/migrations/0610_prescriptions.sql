@@ -58,10 +58,11 @@ create policy prescriptions_select_doctor on public.prescriptions
 -- ---------------------------------------------------------------------------
 -- my_prescriptions: the caller's prescriptions with the prescriber's names.
 -- It runs with its owner's rights (the patient may not read the doctor's
--- `users` row), so the caller filter lives here.
+-- `users` row), so the caller filter lives here, and it is a security
+-- barrier: a caller's own filter never runs on another patient's row.
 -- ---------------------------------------------------------------------------
 
-create view public.my_prescriptions as
+create view public.my_prescriptions with (security_barrier = true) as
 select
   p.id, p.status, p.prescription_number, p.issue_date, p.expiry_date,
   du.first_name as doctor_first_name,

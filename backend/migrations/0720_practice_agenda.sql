@@ -86,10 +86,12 @@ revoke all on function public.get_my_cabinets() from public;
 grant execute on function public.get_my_cabinets() to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
--- Views (read with their owner's rights, filtered on the caller's membership)
+-- Views (read with their owner's rights, filtered on the caller's membership).
+-- Security barriers: a caller's own filter never runs on another practice's
+-- rows, so no crafted condition can time a patient's name or reason out.
 -- ---------------------------------------------------------------------------
 
-create view public.cabinet_members_directory_view as
+create view public.cabinet_members_directory_view with (security_barrier = true) as
 select
   m.cabinet_id,
   m.user_id,
@@ -107,7 +109,7 @@ order by m.cabinet_id, (m.role = 'owner') desc, m.joined_at, m.user_id;
 -- scheduled_day is the Algiers calendar day, so a week is asked for in
 -- Algiers days whatever the database's time zone; doctor_user_id is the
 -- member the doctor filter names.
-create view public.cabinet_calendar_view as
+create view public.cabinet_calendar_view with (security_barrier = true) as
 select
   a.id as appointment_id,
   m.cabinet_id,

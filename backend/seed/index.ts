@@ -12,6 +12,7 @@ import { seedAppointments } from './appointments.ts';
 import { seedPatientSpace } from './patient-space.ts';
 import { ensureDemoInvitation, seedPractice, type DemoInvitation } from './practice.ts';
 import { seedPharlo } from './pharlo.ts';
+import { seedProfile } from './profile.ts';
 import type { SeedReview } from './reviews.ts';
 
 export type { DemoAccount } from './accounts.ts';
@@ -85,6 +86,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     // Planner statistics: the home screen's estimated counts come from them.
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties; analyze public.reviews;');
     await seedPractice(tx);
+    await seedProfile(tx, listedAccounts(all));
     await seedPharlo(tx, now);
     const shown = listedAccounts(all);
     fresh = true;

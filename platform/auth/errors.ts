@@ -1,5 +1,6 @@
 // Errors in the hosted auth service's 2024-01-01 shape. The screens match codes
 // and the lower-cased wording, so the texts stay exactly as the hosted service words them.
+import { NO_STORE } from '../security-headers.ts';
 
 export const API_VERSION = '2024-01-01';
 
@@ -14,7 +15,8 @@ export class AuthError extends Error {
   }
 }
 
-export const authHeaders = (): Record<string, string> => ({ 'X-Supabase-Api-Version': API_VERSION });
+// Every auth answer may carry tokens or an account: no cache keeps it.
+export const authHeaders = (): Record<string, string> => ({ ...NO_STORE, 'X-Supabase-Api-Version': API_VERSION });
 
 export function authJson(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {
@@ -36,6 +38,9 @@ export const Errors = {
   passwordRateLimit: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
   smsRateLimit: (seconds: number) =>
     new AuthError(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`),
+  // Worded so that the screens read it as a phone-number fault, never as a wrong code.
+  smsCountryRefused: () =>
+    new AuthError(422, 'sms_send_failed', 'Phone number not supported: codes go to Algerian mobile numbers only'),
   emailRateLimit: () => new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
   otpInvalid: () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid'),
   otpSignupsDisabled: () => new AuthError(422, 'otp_disabled', 'Signups not allowed for otp'),

@@ -50,9 +50,9 @@ export function createAuthInterface(ctx: PlatformContext, options: AuthHandlerOp
     if (path.startsWith('/admin/')) return admin(auth, req, path, url, body);
     const key = `${m} ${path}`;
     switch (key) {
-      case 'POST /signup': return authJson(await signup(auth, body, url));
-      case 'POST /resend': return authJson(await resend(auth, body, url));
-      case 'POST /otp': return authJson(await otp(auth, body, url));
+      case 'POST /signup': return authJson(await signup(auth, body, url, req));
+      case 'POST /resend': return authJson(await resend(auth, body, url, req));
+      case 'POST /otp': return authJson(await otp(auth, body, url, req));
       case 'POST /recover': return authJson(await recover(auth, body, url));
       case 'POST /verify': return authJson(await verifyPost(auth, body, req));
       case 'POST /token': {

@@ -23,6 +23,30 @@ export async function takeSlot(db: Db, key: string, intervalSeconds: number): Pr
   return r.rows[0]?.wait ?? 1;
 }
 
+/**
+ * Takes one of `max` uses of `key` in a fixed window of `windowSeconds`.
+ * Answers 0 when taken, else the seconds left in the window.
+ */
+export async function takeQuota(db: Db, key: string, max: number, windowSeconds: number): Promise<number> {
+  const taken = await db.query(
+    `insert into auth.rate_limits as r (key, hits, window_start, last_at) values ($1, 1, now(), now())
+     on conflict (key) do update set
+       hits = case when r.window_start <= now() - make_interval(secs => $3) then 1 else r.hits + 1 end,
+       window_start = case when r.window_start <= now() - make_interval(secs => $3) then now() else r.window_start end,
+       last_at = now()
+       where r.window_start <= now() - make_interval(secs => $3) or r.hits < $2
+     returning key`,
+    [key, max, windowSeconds],
+  );
+  if (taken.rows.length) return 0;
+  const r = await db.query<{ wait: number }>(
+    `select greatest(1, ceil(extract(epoch from (window_start + make_interval(secs => $2) - now()))))::int as wait
+       from auth.rate_limits where key = $1`,
+    [key, windowSeconds],
+  );
+  return r.rows[0]?.wait ?? 1;
+}
+
 export async function tooManyFailures(db: Db, key: string, max: number, windowSeconds: number): Promise<boolean> {
   const r = await db.query(
     `select 1 from auth.rate_limits where key = $1 and hits >= $2 and window_start > now() - make_interval(secs => $3)`,

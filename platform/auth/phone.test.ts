@@ -172,10 +172,14 @@ describe.each(TEST_DATABASES)('on $name', (database) => {
       expect((await p.client().auth.signInWithPassword({ phone: tel, password: 'second-pass' })).error).toBeNull();
     });
 
-    it('refuses a sign-up for a confirmed phone with the hosted wording', async () => {
+    it('refuses a sign-up for a confirmed phone with the hosted wording, once it takes the number\'s SMS slot', async () => {
       const { tel } = await confirmedAccount();
+      // the slot comes first, so a number cannot be tested for an account faster than codes are sent
+      expect((await p.client().auth.signUp({ phone: tel, password: 'another-1' })).error).toMatchObject({ status: 429, code: 'over_sms_send_rate_limit' });
+      await rewindLimits(`sms:${digits(tel)}`);
       const { error } = await p.client().auth.signUp({ phone: tel, password: 'another-1' });
       expect(error).toMatchObject({ status: 422, code: 'user_already_exists', message: 'User already registered' });
+      expect((await p.client().auth.signUp({ phone: tel, password: 'another-1' })).error).toMatchObject({ status: 429, code: 'over_sms_send_rate_limit' });
     });
 
     it.each([

@@ -8,14 +8,21 @@ import { Errors } from './errors.ts';
 import { safeRedirect } from './redirect.ts';
 import { openSession, sessionExists, sessionJson, type SignInMethod, type TokenSigner } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
-import { takeSlot } from './limits.ts';
+import { takeQuota, takeSlot } from './limits.ts';
 import { findUser, type UserRow } from './users.ts';
 import type { Tx } from '../db.ts';
+import { CLIENT_IP_HEADER } from '../http.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID.test(v);
 
 export type Body = Record<string, unknown>;
+
+/** Codes go to Algerian mobiles only (213, then 5, 6 or 7 and eight digits). */
+export const isAlgerianMobile = (digits: string): boolean => /^213[567]\d{8}$/.test(digits);
+
+/** Who asks, for the per-caller quotas: the peer address the socket saw. */
+export const callerOf = (req: Request): string => req.headers.get(CLIENT_IP_HEADER) || 'unknown';
 
 export interface Caller { user: UserRow; sessionId: string | null; claims: Record<string, unknown> }
 
@@ -62,8 +69,16 @@ export class AuthService {
     return sessionJson(this.signer(), s.user, s.sessionId, s.refreshToken, s.amr);
   }
 
-  async smsSlot(phone: string): Promise<void> {
-    const wait = await takeSlot(this.db, `sms:${phone}`, this.settings.smsIntervalSeconds);
+  /**
+   * Everything that stands before an SMS: an Algerian mobile number, one code
+   * per number per interval, and the hourly quotas of the caller and of the
+   * whole platform. Taken before anything about an account is looked up.
+   */
+  async smsSlot(phone: string, caller: string): Promise<void> {
+    if (!isAlgerianMobile(phone)) throw Errors.smsCountryRefused();
+    let wait = await takeSlot(this.db, `sms:${phone}`, this.settings.smsIntervalSeconds);
+    if (wait === 0) wait = await takeQuota(this.db, `sms-caller:${caller}`, this.settings.smsHourlyPerCaller, 3600);
+    if (wait === 0) wait = await takeQuota(this.db, 'sms-all', this.settings.smsHourlyTotal, 3600);
     if (wait > 0) throw Errors.smsRateLimit(wait);
   }
 

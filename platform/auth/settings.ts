@@ -13,6 +13,10 @@ export interface AuthSettings {
   smsIntervalSeconds: number;
   /** One e-mail per address per this many seconds. */
   emailIntervalSeconds: number;
+  /** SMS requests one caller (network address) may make per hour (`ORVANE_SMS_HOURLY_PER_CALLER`). */
+  smsHourlyPerCaller: number;
+  /** SMS requests the whole platform takes per hour (`ORVANE_SMS_HOURLY_TOTAL`). */
+  smsHourlyTotal: number;
   /** Failed password attempts per phone or e-mail within the window. */
   passwordMaxFailures: number;
   passwordWindowSeconds: number;
@@ -26,6 +30,7 @@ export interface AuthSettings {
   captchaVerifyUrl: string;
 }
 
+/** A positive number from the environment, else the default. */
 function seconds(v: string | undefined, fallback: number): number {
   const n = Number(v);
   return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
@@ -39,6 +44,8 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
     codeMaxAttempts: 5,
     smsIntervalSeconds: 60,
     emailIntervalSeconds: 60,
+    smsHourlyPerCaller: seconds(env.ORVANE_SMS_HOURLY_PER_CALLER, 10),
+    smsHourlyTotal: seconds(env.ORVANE_SMS_HOURLY_TOTAL, 200),
     passwordMaxFailures: 10,
     passwordWindowSeconds: 300,
     refreshReuseSeconds: 10,

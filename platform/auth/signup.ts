@@ -1,9 +1,10 @@
 // Sign-up, resend, one-time codes and recovery: the endpoints that send an SMS
-// code or an e-mail link. Rate limits are taken per phone or address whether
-// an account exists or not, so their answers never reveal one.
+// code or an e-mail link. Rate limits are taken per phone or address (and SMS
+// quotas per caller) before any account is looked up, whether one exists or
+// not: their answers never reveal one, and testing numbers costs a slot each.
 import { AuthError, Errors } from './errors.ts';
 import { hashPassword } from './secrets.ts';
-import { asObject, checkNewPassword, type AuthService, type Body } from './service.ts';
+import { asObject, callerOf, checkNewPassword, type AuthService, type Body } from './service.ts';
 import { appMetadataFor, findUser, insertUser, normalizeEmail, normalizePhone, userJson, type UserRow } from './users.ts';
 import type { Tx } from '../db.ts';
 
@@ -56,9 +57,9 @@ async function register(
 ): Promise<UserRow> {
   const data = asObject(body.data, 'data');
   const password = checkNewPassword(body.password);
+  await takeSlot();
   const existing = who.phone ? await findUser(auth.db, 'phone', who.phone) : await findUser(auth.db, 'email', who.email!);
   if (existing && (who.phone ? existing.phone_confirmed_at : existing.email_confirmed_at)) throw Errors.userExists();
-  await takeSlot();
   const passwordHash = await hashPassword(password);
   const { userId, deliver } = await savingUser(() => auth.db.transaction(async (tx) => {
     let id: string;
@@ -77,12 +78,12 @@ async function register(
   return (await findUser(auth.db, 'id', userId))!;
 }
 
-export async function signup(auth: AuthService, body: Body, url: URL): Promise<Record<string, unknown>> {
+export async function signup(auth: AuthService, body: Body, url: URL, req: Request): Promise<Record<string, unknown>> {
   await auth.captcha(body);
   if (given(body.phone)) {
     const phone = normalizePhone(body.phone);
     if (!phone) throw Errors.invalidPhone();
-    return userJson(await register(auth, body, { phone }, () => auth.smsSlot(phone),
+    return userJson(await register(auth, body, { phone }, () => auth.smsSlot(phone, callerOf(req)),
       (tx, id) => auth.smsCode(tx, { id }, phone, 'phone_confirmation')));
   }
   if (!given(body.email)) throw Errors.validation('To signup, please provide your email or phone number');
@@ -93,12 +94,12 @@ export async function signup(auth: AuthService, body: Body, url: URL): Promise<R
     (tx, id) => auth.emailLink(tx, { id }, email, 'signup', redirectTo)));
 }
 
-export async function resend(auth: AuthService, body: Body, url: URL): Promise<Record<string, unknown>> {
+export async function resend(auth: AuthService, body: Body, url: URL, req: Request): Promise<Record<string, unknown>> {
   await auth.captcha(body);
   if (body.type === 'sms') {
     const phone = normalizePhone(body.phone);
     if (!phone) throw Errors.invalidPhone();
-    await auth.smsSlot(phone);
+    await auth.smsSlot(phone, callerOf(req));
     const user = await findUser(auth.db, 'phone', phone);
     if (user && !user.phone_confirmed_at) {
       await stampAndSend(auth, user.id, 'confirmation_sent_at', (tx) => auth.smsCode(tx, user, phone, 'phone_confirmation'));
@@ -120,7 +121,7 @@ export async function resend(auth: AuthService, body: Body, url: URL): Promise<R
 }
 
 /** signInWithOtp: an SMS code, or an e-mail link; `create_user: false` never opens an account. */
-export async function otp(auth: AuthService, body: Body, url: URL): Promise<Record<string, unknown>> {
+export async function otp(auth: AuthService, body: Body, url: URL, req: Request): Promise<Record<string, unknown>> {
   await auth.captcha(body);
   const createUser = body.create_user !== false;
   const data = asObject(body.data, 'data');
@@ -129,10 +130,10 @@ export async function otp(auth: AuthService, body: Body, url: URL): Promise<Reco
   const email = byPhone ? null : normalizeEmail(body.email);
   if (byPhone && !phone) throw Errors.invalidPhone();
   if (!byPhone && !email) throw body.email ? Errors.invalidEmail() : Errors.validation('An email address or phone number is required');
+  if (phone) await auth.smsSlot(phone, callerOf(req));
+  else await auth.emailSlot(email!);
   const existing = await findUser(auth.db, phone ? 'phone' : 'email', (phone ?? email)!);
   if (!existing && !createUser) throw Errors.otpSignupsDisabled();
-  if (phone) await auth.smsSlot(phone);
-  else await auth.emailSlot(email!);
   const redirectTo = auth.redirect(url.searchParams.get('redirect_to'));
   const deliver = await savingUser(() => auth.db.transaction(async (tx) => {
     const user = existing ?? await insertUser(tx, {

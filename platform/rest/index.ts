@@ -16,11 +16,18 @@ import { parseHeaders, type Accept, type CountMode, type Prefer } from './parse-
 import { parseQuery, type ParsedQuery } from './parse-query.ts';
 import { answer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE } from './respond.ts';
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
+import { checkPatterns } from './regex-guard.ts';
+import { NO_STORE } from '../security-headers.ts';
 
 export interface RestOptions {
   /** Rows per answer at most; the hosted default is 1000. */
   maxRows?: number;
+  /** Statement time-outs of the roles a request acts as (PostgreSQL units; none for the service role). */
+  statementTimeouts?: Partial<Record<DbRole, string>>;
 }
+
+/** The hosted platform's time-outs of its API roles. */
+export const DEFAULT_STATEMENT_TIMEOUTS: Partial<Record<DbRole, string>> = { anon: '3s', authenticated: '8s' };
 
 export type RestInterface = Interface & {
   /** Reads the catalogue again, e.g. after migrations. */
@@ -98,6 +105,16 @@ interface RestState {
   db: Db;
   cache: SchemaCache;
   maxRows: number;
+  timeouts: Partial<Record<DbRole, string>>;
+  /** The embedded database runs one statement at a time and honours no time-out. */
+  boundPatterns: boolean;
+}
+
+/** The query string, with the patterns the database could not bound refused. */
+function readQuery(env: RestState, params: URLSearchParams, argNames?: ReadonlySet<string>): ParsedQuery {
+  const q = parseQuery(params, argNames);
+  if (env.boundPatterns) checkPatterns(q.where);
+  return q;
 }
 
 
@@ -139,7 +156,9 @@ async function handle(state: RestState, req: Request, url: URL, rest: string, cl
   } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
-  const dbCtx: RequestContext = { method, path: rest || '/', headers: h.forwarded, searchPath: SEARCH_PATH };
+  const dbCtx: RequestContext = {
+    method, path: rest || '/', headers: h.forwarded, searchPath: SEARCH_PATH, statementTimeout: state.timeouts[claims.role],
+  };
   const env: Env = { ...state, req, url, claims, accept: h.accept, prefer: h.prefer, range: h.range, dbCtx };
 
   if (segments.length === 1) return relationRequest(env, segments[0]);
@@ -216,7 +235,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
     case 'GET':
     case 'HEAD': {
       const head = req.method === 'HEAD';
-      const q = parseQuery(url.searchParams);
+      const q = readQuery(env, url.searchParams);
       const win = pageWindow(q, env.range, env.maxRows);
       const stmt = await withCatalogue(env.cache, (cat) => buildRead(relationSource(relationOf(cat, name)), {
         select: q.select, where: q.where, order: q.order, offset: win.offset, limit: win.limit, count: countRequest(env.maxRows, prefer.count),
@@ -225,7 +244,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
       return readAnswer(env, stmt, win, head, false);
     }
     case 'POST': {
-      const q = parseQuery(url.searchParams);
+      const q = readQuery(env, url.searchParams);
       const text = await req.text();
       const body = parseJson(text);
       let rows: string;
@@ -257,7 +276,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
       return writeAnswer(env, plan.w, plan.stmt, 201);
     }
     case 'PATCH': {
-      const q = parseQuery(url.searchParams);
+      const q = readQuery(env, url.searchParams);
       const text = await req.text();
       const body = parseJson(text);
       if (!isPlainObject(body)) throw invalidBody('an object was expected');
@@ -279,7 +298,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
       return writeAnswer(env, plan.w, plan.stmt, 204);
     }
     case 'DELETE': {
-      const q = parseQuery(url.searchParams);
+      const q = readQuery(env, url.searchParams);
       if (!q.where.length) throw unfilteredWrite('DELETE');
       const plan = await withCatalogue(env.cache, (cat) => {
         const rel = relationOf(cat, name);
@@ -334,7 +353,7 @@ async function rpcRequest(env: Env, name: string): Promise<Response> {
   const plan = await withCatalogue(env.cache, (cat) => {
     const candidates = cat.procedures.get(name) ?? [];
     const argNames = readLike ? new Set(candidates.flatMap((p) => p.args.map((a) => a.name))) : undefined;
-    const q = parseQuery(url.searchParams, argNames);
+    const q = readQuery(env, url.searchParams, argNames);
     const sent = readLike ? [...q.args.keys()] : bodyKeys;
     const matches = candidates.filter((p) =>
       sent.every((k) => p.args.some((a) => a.name === k)) && p.args.every((a) => a.hasDefault || sent.includes(a.name)));
@@ -364,6 +383,9 @@ export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}
     db: ctx.db,
     cache: new SchemaCache(ctx.db),
     maxRows: opts.maxRows ?? (ctx.settings as { maxRows?: number }).maxRows ?? DEFAULT_MAX_ROWS,
+    timeouts: opts.statementTimeouts
+      ?? (ctx.settings as { statementTimeouts?: RestOptions['statementTimeouts'] }).statementTimeouts ?? DEFAULT_STATEMENT_TIMEOUTS,
+    boundPatterns: ctx.db.kind === 'pglite',
   };
   return {
     prefix: REST_PREFIX,
@@ -375,11 +397,15 @@ export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}
           ? jwtError('PGRST303', 'JWT expired')
           : jwtError('PGRST301', 'JWT could not be decoded'), head);
       }
+      let res: Response;
       try {
-        return await handle(state, req, url, path, id.claims);
+        res = await handle(state, req, url, path, id.claims);
       } catch (e) {
-        return errorAnswer(toRestError(state.cache, e, id.claims.role), head);
+        res = errorAnswer(toRestError(state.cache, e, id.claims.role), head);
       }
+      // A signed-in caller's answers hold his own rows: no cache keeps them.
+      if (id.claims.role !== 'anon') for (const [k, v] of Object.entries(NO_STORE)) res.headers.set(k, v);
+      return res;
     },
     reloadSchema: async () => { await state.cache.reload(); },
   };

@@ -63,9 +63,10 @@ async function jsonBody(req: Request, expected: string): Promise<Record<string, 
 
 interface Upload { bytes: Uint8Array; mimetype: string; cacheControl: string }
 
-async function readUpload(req: Request): Promise<Upload> {
+/** Reads an upload whose bucket takes at most `limit` bytes; a larger declared body is refused unread. */
+async function readUpload(req: Request, limit: number): Promise<Upload> {
   const declared = Number(req.headers.get('content-length') ?? 0);
-  if (declared > MAX_UPLOAD_BYTES + 64 * 1024) throw StorageErrors.tooLarge();
+  if (declared > limit + 64 * 1024) throw StorageErrors.tooLarge();
   const contentType = req.headers.get('content-type') ?? '';
   if (baseType(contentType) === 'multipart/form-data') {
     let form: FormData;
@@ -114,8 +115,8 @@ export function createStorageInterface(ctx: PlatformContext): Interface {
 
   async function upload(req: Request, claims: Claims, bucketId: string, name: string): Promise<Response> {
     const b = await bucket(bucketId);
-    const up = await readUpload(req);
     const limit = b.file_size_limit === null ? MAX_UPLOAD_BYTES : Math.min(Number(b.file_size_limit), MAX_UPLOAD_BYTES);
+    const up = await readUpload(req, limit);
     if (up.bytes.byteLength > limit) throw StorageErrors.tooLarge();
     if (!mimeAllowed(up.mimetype, b.allowed_mime_types)) throw StorageErrors.mimeType(up.mimetype);
     const upsert = req.headers.get('x-upsert') === 'true';

@@ -19,7 +19,7 @@ import { createLocalInterface, createOutbox, type OutboxEntry } from '../outbox.
 import { createFunctionsInterface } from '../functions.ts';
 import { createStorageInterface } from '../storage/index.ts';
 import { createAuthInterface, type AuthHandlerOptions } from '../auth/index.ts';
-import { createRestInterface, type RestInterface } from '../rest/index.ts';
+import { createRestInterface, type RestInterface, type RestOptions } from '../rest/index.ts';
 import { TEST_DATABASES, type TestDatabase, type TestDb } from './databases.ts';
 
 /** The base part of the bootstrap (roles, auth.uid() and friends), which the REST gateway needs alone. */
@@ -71,6 +71,8 @@ export interface TestPlatformOptions {
   auth?: AuthHandlerOptions;
   functionsDir?: string;
   maxRows?: number;
+  /** Statement time-outs of the REST roles (the hosted ones by default). */
+  statementTimeouts?: RestOptions['statementTimeouts'];
   extraRoutes?: Route[];
 }
 
@@ -93,12 +95,13 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const ctx: PlatformContext = {
     db, keys, settings: { ...readSettings({}, []), dataDir }, publicUrl: () => url, deliver: outbox.deliver,
   };
-  const rest = createRestInterface(ctx, { maxRows: opts.maxRows });
+  const rest = createRestInterface(ctx, { maxRows: opts.maxRows, statementTimeouts: opts.statementTimeouts });
   const notFound: Handler = async () => new Response('not found', { status: 404 });
   const gatewayFor = (itf: Interface) => gatewayHandler([itf], keys.jwt_secret, notFound);
   const gateway = gatewayHandler([
     rest,
-    createAuthInterface(ctx, opts.auth),
+    // Suites send far more codes from one address than a person would; the quota tests set their own.
+    createAuthInterface(ctx, { smsHourlyPerCaller: 100_000, smsHourlyTotal: 100_000, ...opts.auth }),
     createStorageInterface(ctx),
     createFunctionsInterface(ctx, { dir: opts.functionsDir }),
     createLocalInterface(ctx, outbox),

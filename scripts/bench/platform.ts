@@ -10,7 +10,11 @@ import { heading, mb, ms, notice, sample, seconds, stats, table, verdict, type S
 
 export const FIRST_START_MARK = 'BENCH_FIRST_START ';
 
-export interface FirstStart { startMs: number; seedMs: number; listings: number; maxRssBytes: number; baseRssBytes: number }
+export interface FirstStart {
+  startMs: number; seedMs: number; listings: number; maxRssBytes: number; baseRssBytes: number;
+  /** The data folder's preparation (creation, migrations, seed) in its own process. */
+  prepareMs: number; prepareMaxRssBytes: number;
+}
 
 const FIRST_START_SCRIPT = fileURLToPath(new URL('./first-start.ts', import.meta.url));
 
@@ -97,12 +101,13 @@ export async function benchPlatform(run: PlatformRun): Promise<void> {
   heading(`Platform (issue 3): ${p.db.kind}, ${run.listings.toLocaleString('en-US')} listings`);
   const rows: string[][] = [];
   if (first) {
-    rows.push(['first start (migrations + seed)', seconds(first.startMs), '< 60 s', verdict(first.startMs < 60_000)]);
-    rows.push(['  of which seeding', seconds(first.seedMs), '', '']);
+    rows.push(['first start (creation, migrations, seed, server)', seconds(first.startMs), '< 60 s', verdict(first.startMs < 60_000)]);
+    rows.push(['  of which preparing the data folder', seconds(first.prepareMs), '', '']);
   }
   rows.push(['later start, same data folder', seconds(run.laterStartMs), '< 3 s', verdict(run.laterStartMs < 3000)]);
   if (first) {
-    rows.push(['peak RSS, first-start process', mb(first.maxRssBytes), '< 400 MB', verdict(first.maxRssBytes < 400 * 2 ** 20)]);
+    rows.push(['peak RSS, first start: preparing process', mb(first.prepareMaxRssBytes), '< 500 MB', verdict(first.prepareMaxRssBytes < 500 * 2 ** 20)]);
+    rows.push(['peak RSS, first start: serving process', mb(first.maxRssBytes), '< 400 MB', verdict(first.maxRssBytes < 400 * 2 ** 20)]);
     rows.push(['  of which before the database opened', mb(first.baseRssBytes), '', '']);
   }
   table(['measure', 'figure', 'target', ''], rows);

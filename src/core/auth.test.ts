@@ -307,14 +307,16 @@ describe('session operations', () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
-  it('signOut removes both keys and opens the afterLogout screen', async () => {
+  it('signOut removes both keys and the offline write queue, and opens the afterLogout screen', async () => {
     seedCache({ id: 'u1' });
+    localStorage.setItem('orvane_pending_writes', '[{"id":"w","url":"/x","opts":{},"queuedAt":1,"account":"u1"}]');
     const fake = fakeClient();
     const { auth } = await loadModules(fake);
     await auth!.signOut();
     expect(fake.calls.signOut).toBe(1);
     expect(localStorage.getItem('orvane_user')).toBeNull();
     expect(localStorage.getItem('orvane_role')).toBeNull();
+    expect(localStorage.getItem('orvane_pending_writes')).toBeNull();
     expect(assign).toHaveBeenCalledExactlyOnceWith('index');
   });
 

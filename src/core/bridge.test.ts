@@ -82,6 +82,24 @@ describe('on the web', () => {
     expect(b.getAuthRedirectUrl(route)).toBe(want);
   });
 
+  it('picks an image through the file chooser: the rear camera for "photo", null when cancelled', async () => {
+    const b = await load();
+    const clicked: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) { clicked.push(this); });
+    const cancelled = b.pickImage('photo');
+    const input = clicked[0];
+    expect([input.accept, input.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toBeNull();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+    const picked = b.pickImage();
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'x.png', { type: 'image/png' });
+    Object.defineProperty(clicked[1], 'files', { value: [file] });
+    expect(clicked[1].hasAttribute('capture')).toBe(false);
+    clicked[1].dispatchEvent(new Event('change'));
+    expect(await picked).toEqual({ dataUrl: expect.stringMatching(/^data:image\/png;base64,/), mimeType: 'image/png' });
+  });
+
   it('keeps storage in the device store', async () => {
     const b = await load();
     await b.storage.set('k', 12);
@@ -242,6 +260,27 @@ describe('in the native shell', () => {
     expect(banner.style.display).toBe('none');
     b.initAnalytics();
     expect(window.__orvaneWebAnalyticsOff).toBe(true);
+  });
+});
+
+describe('full start in the shell', () => {
+  it('runs its steps in order, once, and unregisters the service workers without waiting', async () => {
+    const app = appPlugin();
+    const bar = { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) };
+    shell('android', { App: app.plugin, StatusBar: bar });
+    const unregister = vi.fn(async () => true);
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistrations: async () => [{ unregister }, { unregister }] } });
+    const b = await load();
+    await b.init();
+    await b.init();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bar.setStyle).toHaveBeenCalledTimes(1);
+    expect(app.plugin.addListener.mock.calls.map(([name]) => name)).toEqual(['backButton', 'appUrlOpen']);
+    expect(window.__orvaneWebAnalyticsOff).toBe(true);
+    expect(unregister).toHaveBeenCalledTimes(2);
+    expect(logs[0]).toBe('[Orvane/Bridge] Initialisation mode natif (android)');
+    expect(logs.at(-1)).toBe('[Orvane/Bridge] ✅ Initialisé sur android');
+    delete (navigator as unknown as Record<string, unknown>).serviceWorker;
   });
 });
 

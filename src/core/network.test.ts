@@ -249,6 +249,17 @@ describe('replaying the queue', () => {
     expect(queue()[0].opts.headers).toEqual({ 'X-A': '1' });
   });
 
+  it('a sign-out seen by the backend client empties the queue', async () => {
+    let onChange: (event: string) => void = () => undefined;
+    (window.orvane!.supabase!.auth as unknown as { onAuthStateChange: unknown }).onAuthStateChange = (f: (e: string) => void) => { onChange = f; };
+    localStorage.setItem(KEY, JSON.stringify([entry('w', 'user-a')]));
+    await load();
+    onChange('TOKEN_REFRESHED');
+    expect(queue()).toHaveLength(1);
+    onChange('SIGNED_OUT');
+    expect(queue()).toEqual([]);
+  });
+
   it('an unreadable queue reads as empty', async () => {
     localStorage.setItem(KEY, '{not json');
     await load();
@@ -310,7 +321,7 @@ describe('connectivity notices', () => {
     if (which === 'toast') window.toast = (...a: unknown[]) => { calls.push(a); };
     window.showOfflineToast!('<b>hé</b>');
     if (which === 'toastM') expect(calls).toEqual([['<b>hé</b>', 'warning']]);
-    else if (which === 'toast') expect(calls).toEqual([['<b>hé</b>', 'warning', 4000]]);
+    else if (which === 'toast') expect(calls).toEqual([['&lt;b&gt;hé&lt;&#x2F;b&gt;', 'warning', 4000]]);
     else {
       const box = document.querySelector<HTMLElement>('.orvane-offline-toast')!;
       expect(box.textContent).toBe('<b>hé</b>');

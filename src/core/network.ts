@@ -7,6 +7,7 @@
 // device cannot replay one account's writes under another.
 import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
+import { escapeHtml } from '../lib/escape.ts';
 import { PENDING_QUEUE_KEY } from './shared/pending-queue.ts';
 
 const TAG = 'Orvane';
@@ -65,7 +66,8 @@ function ownNotice(msg: string, kind: string): void {
 function showOfflineToast(msg: string, kind: string = 'warning'): void {
   try {
     if (typeof window.toastM === 'function') window.toastM(msg, kind);
-    else if (typeof window.toast === 'function') window.toast(msg, kind, 4000);
+    // The home screen's toast takes markup: the text goes in escaped.
+    else if (typeof window.toast === 'function') window.toast(escapeHtml(msg), kind, 4000);
     else ownNotice(msg, kind);
   } catch (e) {
     console.warn(`[${TAG}] notice failed`, e instanceof Error ? e.message : e);

@@ -11,6 +11,7 @@ const AUTH = {
   otp: { code: 'otp_expired', message: 'Token has expired or is invalid', status: 403 },
   noAccount: { code: 'otp_disabled', message: 'Signups not allowed for otp', status: 422 },
   badPhone: { code: 'validation_failed', message: 'Invalid phone number format (E.164 required)', status: 400 },
+  smsCountry: { code: 'sms_send_failed', message: 'Phone number not supported: codes go to Algerian mobile numbers only', status: 422 },
   exists: { code: 'user_already_exists', message: 'User already registered', status: 422 },
   weak: { code: 'weak_password', message: 'Password should be at least 6 characters.', status: 422 },
   banned: { code: 'user_banned', message: 'User is banned', status: 400 },
@@ -41,6 +42,7 @@ describe('mapOtpError', () => {
     [AUTH.otp, MSG.codeExpired, MSG.codeExpired],
     [{ message: 'Token is invalid' }, MSG.codeWrong, MSG.codeWrong],
     [AUTH.badPhone, MSG.codeWrong, MSG.codeWrong],
+    [AUTH.smsCountry, MSG.phoneInvalid, MSG.phoneInvalid],
     [AUTH.noAccount, MSG.noAccount, MSG.codeFailed],
     [{ message: 'User not found' }, MSG.noAccount, MSG.codeFailed],
     [AUTH.network, MSG.codeFailed, MSG.codeFailed],
@@ -61,6 +63,7 @@ describe('mapSignupError', () => {
     [AUTH.weak, MSG.weakPassword],
     [AUTH.captcha, MSG.captcha],
     [AUTH.smsRate, MSG.tooManyCodes],
+    [AUTH.smsCountry, MSG.phoneInvalid],
     [AUTH.noAccount, MSG.codeFailed],
   ])('%j', (err, text) => {
     expect(mapSignupError(err)).toBe(text);

@@ -42,6 +42,7 @@ export const MSG = {
   codeFailed: "Échec de l'envoi/vérification du code. Réessayez.",
   phoneTaken: 'Ce numéro a déjà un compte. Connectez-vous.',
   weakPassword: 'Mot de passe trop faible (6 caractères minimum).',
+  phoneInvalid: 'Numéro de téléphone invalide',
 } as const;
 
 /** Phone sign-in failures; it never tells whether the number or the password was wrong. */
@@ -62,6 +63,8 @@ export function mapOtpError(err: unknown, opts: { noAccountRow?: boolean } = {})
   const m = errorMessage(err);
   if (has(m, 'captcha')) return MSG.captcha;
   if (errorCode(err) === 'over_sms_send_rate_limit' || has(m, 'rate', 'too many')) return MSG.tooManyCodes;
+  // A number the SMS provider will not serve (outside Algeria's mobiles) is the number's fault, not the code's.
+  if (errorCode(err) === 'sms_send_failed') return MSG.phoneInvalid;
   if (has(m, 'expired')) return MSG.codeExpired;
   if (has(m, 'invalid', 'token')) return MSG.codeWrong;
   if (opts.noAccountRow && has(m, 'signups not allowed', 'not found', 'should create')) return MSG.noAccount;

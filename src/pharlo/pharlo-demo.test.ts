@@ -22,6 +22,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -36,12 +37,16 @@ describe('the switch', () => {
     expect(window.ORVANE_PHARLO_DEMO).toBeUndefined();
   });
 
-  it('with the flag on: the double in the same load, with a banner that says so', async () => {
+  it('with the flag on: the double in the same load, with a banner that says so and a badge in the header', async () => {
+    document.body.innerHTML = '<div class="app-root"><header class="app-bar"><h1 id="t">Pharlo</h1></header></div>';
     await open('?lang=ar&demo=1');
     expect(replace).not.toHaveBeenCalled();
     expect(window.ORVANE_PHARLO_DEMO).toBe(true);
     expect((await window.orvanePharlo!.myPharmacy()).data?.id).toBe('demo-ph-1');
     expect(document.getElementById('pl-demo-banner')?.querySelector('a')?.getAttribute('href')).toBe('/pharlo?demo=0');
+    // Beside the title, so that the screen writing its title's text keeps it.
+    document.getElementById('t')!.textContent = 'MedFinder';
+    expect(document.querySelector('.app-bar .pl-demo-badge')?.textContent).toBe('Démo');
   });
 
   it('demo=0 forgets the demo and gives the override back what it held before the demo', async () => {

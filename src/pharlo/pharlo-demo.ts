@@ -25,7 +25,19 @@ function showBanner(): void {
   exit.setAttribute('data-i18n', 'pl_demo_exit');
   exit.textContent = t('pl_demo_exit', 'Quitter la démo');
   bar.append(icon, text, exit);
-  document.body.prepend(bar);
+  const root = document.querySelector('.app-root');
+  if (root) root.prepend(bar);
+  else document.body.prepend(bar);
+  // The banner scrolls away with the page; the sticky header keeps saying it.
+  const title = document.querySelector('.app-bar h1');
+  if (title && !document.querySelector('.pl-demo-badge')) {
+    const badge = document.createElement('span');
+    badge.className = 'pl-demo-badge';
+    badge.setAttribute('data-i18n', 'pl_demo_badge');
+    badge.textContent = t('pl_demo_badge', 'Démo');
+    // Beside the title, not inside it: the screens write their title's text.
+    title.after(badge);
+  }
   document.documentElement.classList.add('pl-demo-on');
 }
 

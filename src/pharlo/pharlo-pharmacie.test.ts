@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// Each test opens the screen afresh: its once-per-page guard would keep it closed.
-vi.mock('../lib/module.ts', () => ({ once: (_tag: string, fn: () => void) => { fn(); return true; } }));
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 const BODY = readFileSync(join(__dirname, 'pharlo-pharmacie.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[^>]*><\/script>/g, '');
@@ -42,6 +40,8 @@ async function open(initial: PharloRequest[]): Promise<void> {
 }
 
 beforeEach(() => {
+  // Each test opens the screen afresh, as a new page would.
+  forgetModuleLoads();
   vi.resetModules();
   document.body.innerHTML = BODY;
   toasts.length = 0;

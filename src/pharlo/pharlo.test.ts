@@ -2,11 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeClient, type Call } from '../../tests/unit/fake-supabase.ts';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 import { DZ_WILAYAS } from '../lib/dz-data.ts';
 import { distanceKm } from './shared/geo.ts';
-
-// Each test opens the screen afresh: its once-per-page guard would keep it closed.
-vi.mock('../lib/module.ts', () => ({ once: (_tag: string, fn: () => void) => { fn(); return true; } }));
 
 const BODY = readFileSync(join(__dirname, 'pharlo.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[^>]*><\/script>/g, '');
@@ -43,6 +41,8 @@ async function open(): Promise<void> {
 }
 
 beforeEach(() => {
+  // Each test opens the screen afresh, as a new page would.
+  forgetModuleLoads();
   vi.resetModules();
   document.body.innerHTML = BODY;
   toasts.length = 0;
@@ -117,6 +117,27 @@ describe('patient screen: the form', () => {
   });
 });
 
+describe('patient screen: a language change', () => {
+  it('redraws the select and the badges in the new language and keeps the chosen wilaya', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Screens opened by earlier tests listen too, each drawing the same list.
+    answers = Array.from({ length: 10 }, () => async () => ({ ok: true, data: [req('r')] }));
+    const opening = import('./pharlo.ts');
+    await vi.advanceTimersByTimeAsync(10);
+    await opening;
+    await vi.advanceTimersByTimeAsync(10);
+    $<HTMLSelectElement>('pl-wilaya').value = '31';
+    const en: Record<string, string> = { pl_wilaya_pick: 'Choose the wilaya…', pl_status_pending: 'Awaiting answers' };
+    window.orvaneT = (k: string, fb?: string) => en[k] ?? fb ?? k;
+    document.dispatchEvent(new CustomEvent('orvane:lang-change', { detail: { lang: 'en' } }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect($<HTMLSelectElement>('pl-wilaya').value).toBe('31');
+    expect($<HTMLSelectElement>('pl-wilaya').options[0].textContent).toBe('Choose the wilaya…');
+    expect(document.querySelector('.pl-status')!.textContent).toBe('Awaiting answers');
+    delete window.orvaneT;
+  });
+});
+
 describe('patient screen: the list', () => {
   const accepted = (over: Partial<PharloResponse> = {}): PharloResponse => ({
     id: 'a', request_id: 'r', pharmacie_id: 'p', status: 'accepted', disponible: true, generique: false, medicaments_dispo: null,
@@ -132,6 +153,14 @@ describe('patient screen: the list', () => {
     expect(answersShown[0].querySelector('.pl-km')!.textContent).toBe('2.4 km');
     expect(answersShown[0].querySelector('a[href^="tel:"]')!.getAttribute('href')).toBe('tel:+21321000001');
     expect(answersShown[0].querySelector('a[target="_blank"]')!.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('puts the nearest accepting pharmacy first, one of unknown distance last', async () => {
+    const far = accepted({ id: 'far', pharmacie: { id: 'f', nom: 'Loin', adresse: '', telephone: null, latitude: 36.9, longitude: 3.3, horaires: null } });
+    const unknown = accepted({ id: 'unk', pharmacie: null });
+    answers = [async () => ({ ok: true, data: [req('r', { latitude: 36.7631, longitude: 3.0506, responses: [unknown, far, accepted()] })] })];
+    await open();
+    expect(Array.from(document.querySelectorAll('.pl-answer-name')).map((n) => n.textContent)).toEqual(['Pharmacie A', 'Loin', 'Pharmacie']);
   });
 
   it('shows the waiting line while a request with only refusals is pending, nothing once answered', async () => {

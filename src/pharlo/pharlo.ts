@@ -233,9 +233,8 @@ function mapsHref(ph: Partial<Pharmacy>): string {
   return `${MAPS}?q=${encodeURIComponent(q)}`;
 }
 
-function answerCard(req: PharloRequest, a: PharloResponse): string {
+function answerCard(req: PharloRequest, a: PharloResponse, km: number | null): string {
   const ph: Partial<Pharmacy> = a.pharmacie ?? {};
-  const km = distanceOf(req, ph);
   const tags = [
     a.disponible ? `<span class="pl-tag pl-tag-ok">${ic('fa-check')} ${escapeHtml(t('pl_tag_dispo', 'Disponible'))}</span>` : '',
     a.generique ? `<span class="pl-tag">${ic('fa-pills')} ${escapeHtml(t('pl_generic_avail', 'Générique disponible'))}</span>` : '',
@@ -255,10 +254,13 @@ function answerCard(req: PharloRequest, a: PharloResponse): string {
 
 function requestCard(req: PharloRequest): string {
   const [key, fr, tone] = STATUS[req.status] ?? STATUS.pending;
-  const accepted = (req.responses ?? []).filter((a) => a.status === 'accepted');
+  // The screen promises pharmacies by distance: the nearest first, those of unknown distance last.
+  const accepted = (req.responses ?? []).filter((a) => a.status === 'accepted')
+    .map((a) => ({ a, km: distanceOf(req, a.pharmacie ?? {}) }))
+    .sort((x, y) => (x.km ?? Infinity) - (y.km ?? Infinity));
   const open = req.status === 'pending' || req.status === 'answered';
   const answers = accepted.length
-    ? accepted.map((a) => answerCard(req, a)).join('')
+    ? accepted.map(({ a, km }) => answerCard(req, a, km)).join('')
     : req.status === 'pending' || !STATUS[req.status]
       ? `<p class="pl-waiting">${ic('fa-hourglass-half')} ${escapeHtml(t('pl_waiting', 'Les pharmacies de votre wilaya ont été prévenues…'))}</p>` : '';
   return `<article class="pl-req" data-id="${escapeAttr(req.id)}">`

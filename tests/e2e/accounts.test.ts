@@ -13,6 +13,8 @@ import {
   anonKey, api, base, call, createAccount, dataDir, demoAccount as demoOf, demoPassword, lastOutboxId as lastId, message, smsCode,
 } from './support/journey.ts';
 import { readSettings } from '../../platform/settings.ts';
+import { contentSecurityPolicy } from '../../platform/security-headers.ts';
+import { siteSettingsFromEnv } from '../../platform/site-settings.ts';
 import { startLocal, type LocalPlatform } from '../../platform/index.ts';
 
 const PROVIDER_SCRIPT = 'https://challenges.cloudflare.com/**';
@@ -60,6 +62,16 @@ async function newContext(platformUrl = base): Promise<{ context: BrowserContext
       set: (v) => { cfg = v; if (cfg) cfg.TURNSTILE_SITE_KEY = key; },
     });
   }, SITE_KEY);
+  // Such a deployment's screens admit the provider in their policy.
+  const policy = contentSecurityPolicy({ ...siteSettingsFromEnv({}), TURNSTILE_SITE_KEY: SITE_KEY });
+  await context.route((url) => url.href.startsWith(platformUrl + '/'), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    // redirects (the e-mailed links) stay the browser's to follow
+    const res = await route.fetch({ maxRedirects: 0 });
+    const headers = res.headers();
+    if (headers['content-security-policy']) headers['content-security-policy'] = policy;
+    return route.fulfill({ response: res, headers });
+  });
   context.on('request', (r) => {
     const url = r.url();
     if (!url.startsWith(platformUrl + '/auth/v1/') || r.method() !== 'POST') return;
@@ -228,6 +240,22 @@ describe('sign-up by role', () => {
     expect(await session(page)).toBeNull();
     await enterCode(page, code);
     await page.waitForURL(/\/patient-dashboard$/, { timeout: 15_000 });
+    await context.close();
+  });
+
+  it('a number outside Algeria\'s mobiles is told it is not valid, never that a code is wrong', async () => {
+    const { context } = await newContext();
+    const page = await context.newPage();
+    await page.goto(base + '/signup');
+    await page.fill('#sf', 'A');
+    await page.fill('#sl', 'B');
+    await page.fill('#sp', '+33 6 12 34 56 78');
+    await page.fill('#spw', 'motdepasse1');
+    await page.check('#cgu');
+    await page.check('#privacy');
+    await page.check('#medical-consent');
+    await page.click('#su-form button[type="submit"]');
+    await toast(page, 'Numéro de téléphone invalide');
     await context.close();
   });
 

@@ -69,6 +69,19 @@ describe.each([
   });
 });
 
+describe('the banner\'s way to the cookie preferences', () => {
+  it.each(['/login', '/legal/cgu', '/blog'])('customize opens legal/cookies from %s and stores nothing', async (from) => {
+    const ctx = await context('fr');
+    const page = await ctx.newPage();
+    await page.goto(base + from);
+    await page.locator('#orvane-cookie-banner').waitFor();
+    expect(await page.getAttribute('#orvane-cookie-banner a', 'href')).toBe('/legal/cookies');
+    await Promise.all([page.waitForURL(/\/legal\/cookies$/), page.click('#tc-custom')]);
+    expect(await page.evaluate(() => localStorage.getItem('orvane_cookie_consent'))).toBeNull();
+    await ctx.close();
+  });
+});
+
 describe('analytics tag', () => {
   it('with the flag off nothing is added, whatever the choice', async () => {
     const ctx = await context('fr', { orvane_cookie_consent: JSON.stringify({ analytics: true, marketing: true, ts: Date.now() }) });

@@ -83,3 +83,19 @@ describe.each(['fr', 'ar'])('offline write on the patient dashboard (%s)', (lang
     await ctx.close();
   });
 });
+
+describe.each(['fr', 'ar'])('connectivity notices on the home screen (%s)', (lang) => {
+  it('come through the home screen\'s own toast', async () => {
+    const ctx = await browser.newContext({ locale: lang === 'ar' ? 'ar-DZ' : 'fr-FR', viewport: { width: 390, height: 844 } });
+    await ctx.addInitScript((l) => localStorage.setItem('orvane_lang', l), lang);
+    const page = await ctx.newPage();
+    await page.goto(base + '/');
+    await page.waitForFunction(() => typeof window.orvaneFetch === 'function' && typeof window.toast === 'function');
+    await ctx.setOffline(true);
+    await page.locator('#toast-wrap .toast-warning', { hasText: 'Vous êtes hors connexion' }).waitFor();
+    await ctx.setOffline(false);
+    await page.locator('#toast-wrap .toast-success', { hasText: 'Connexion rétablie' }).waitFor();
+    expect(await page.locator('.orvane-offline-toast').count()).toBe(0);
+    await ctx.close();
+  });
+});

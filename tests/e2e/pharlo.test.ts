@@ -1,5 +1,5 @@
 // The medicine finder's road in the browser against the local platform, in
-// French and in Arabic: the demo patient sends a request, the demo pharmacy
+// French, Arabic and English: the demo patient sends a request, the demo pharmacy
 // finds it at its next poll and accepts it, the patient finds the answer with
 // its distance at his next poll, and the pharmacy reads his contact; a
 // refusal leaves the request pending. The screens poll every 20 seconds:
@@ -20,10 +20,12 @@ afterAll(async () => { await browser?.close(); });
 const TEXTS = {
   fr: { pending: 'En attente de réponses', answered: 'Réponses reçues', accepted: 'Acceptée', refused: 'Refusée', sent: 'Demande envoyée' },
   ar: { pending: 'في انتظار الردود', answered: 'تم تلقي ردود', accepted: 'مقبول', refused: 'مرفوض', sent: 'تم إرسال' },
+  en: { pending: 'Waiting for answers', answered: 'Answers received', accepted: 'Accepted', refused: 'Refused', sent: 'Request sent' },
 } as const;
+const CONSENT = { fr: 'consentement', ar: 'الموافقة', en: 'Consent' } as const;
 
 /** A signed-in page of its own browser context, on the given screen, its clock under the test's hand. */
-async function openAs(who: Account, lang: 'fr' | 'ar', screen: string, geo?: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
+async function openAs(who: Account, lang: 'fr' | 'ar' | 'en', screen: string, geo?: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({
     locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport: { width: 420, height: 900 },
     ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
@@ -46,7 +48,7 @@ async function openAs(who: Account, lang: 'fr' | 'ar', screen: string, geo?: { l
 /** Lets one poll interval pass on the page (its previous load must be drawn already, so no call is in flight). */
 const nextPoll = (page: Page) => page.clock.runFor(POLL_MS);
 
-describe.each(['fr', 'ar'] as const)('medicine finder road (%s)', (lang) => {
+describe.each(['fr', 'ar', 'en'] as const)('medicine finder road (%s)', (lang) => {
   const tx = TEXTS[lang];
   const stamp = `${lang}${Date.now().toString(36)}`;
   const accepted = `Ventoline ${stamp}`;
@@ -74,7 +76,7 @@ describe.each(['fr', 'ar'] as const)('medicine finder road (%s)', (lang) => {
     await p.fill('#pl-med', accepted);
     await p.fill('#pl-note', 'Pour ce soir');
     await p.click('#pl-send');
-    await p.locator('.pl-toast, .toast', { hasText: lang === 'fr' ? 'consentement' : 'الموافقة' }).first().waitFor();
+    await p.locator('.pl-toast, .toast', { hasText: CONSENT[lang] }).first().waitFor();
     await p.check('#pl-consent');
     await p.click('#pl-send');
     await p.locator('.pl-req', { hasText: accepted }).waitFor();

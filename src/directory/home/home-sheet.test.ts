@@ -263,8 +263,8 @@ describe('quick booking', () => {
     window.goDoc!(DOC);
     window.bookDoc!(DOC);
     await book('douleur');
-    const t = toasts.at(-1)!;
-    expect(t.kind).toBe('error');
+    // An earlier test's delayed confirmations may still land: read the refusal itself.
+    const t = toasts.filter((x) => x.kind === 'error').at(-1)!;
     expect(t.ms).toBe(8000);
     expect(t.msg).toContain(("Échec de la réservation — le rendez-vous n'a PAS été enregistré. " + sentence).replace(/'/g, '&#39;'));
     expect(t.msg).not.toMatch(/23P01|slot_unavailable|&lt;x|eee/);

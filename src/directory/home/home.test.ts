@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { freshPage } from '../../../tests/unit/fresh-page.ts';
 
@@ -27,6 +27,22 @@ async function openHome(opts: { user?: unknown; lang?: string } = {}) {
 
 beforeEach(() => { certified = '0-0/0'; held = false; });
 afterEach(() => vi.unstubAllGlobals());
+
+// The screen's own delayed steps (splash, prefilter, toasts) must not outlive
+// the page they ran on: past this file there is no window for them.
+const timers: unknown[] = [];
+const realSetTimeout = globalThis.setTimeout;
+beforeAll(() => {
+  globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
+    const t = realSetTimeout(fn, ms, ...args);
+    timers.push(t);
+    return t;
+  }) as typeof setTimeout;
+});
+afterAll(() => {
+  globalThis.setTimeout = realSetTimeout;
+  for (const t of timers) clearTimeout(t as Parameters<typeof clearTimeout>[0]);
+});
 
 describe('language', () => {
   it('settles a first visit on French and stores it', async () => {

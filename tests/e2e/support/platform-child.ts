@@ -10,6 +10,10 @@ import { seedDemo } from '../../../backend/seed/index.ts';
 import { createSiteHandler } from '../../../platform/site.ts';
 import { ROOT } from '../../../platform/site-settings.ts';
 
+// Every journey signs up from this one address: the hourly SMS quotas are the quota tests' to check.
+process.env.ORVANE_SMS_HOURLY_PER_CALLER ??= '100000';
+process.env.ORVANE_SMS_HOURLY_TOTAL ??= '100000';
+
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: platform-child <folder>');
 const s = readSettings({
