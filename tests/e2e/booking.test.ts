@@ -10,6 +10,8 @@ import { anonKey, api, base, createAccount, freshMobile, langContext, signIn } f
 import { addDays, algiersClock, algiersToday } from '../../src/lib/algiers.ts';
 
 const PASSWORD = 'Rdv-journey-2030';
+// Where the wizard leaves the booking for the receipt screen.
+const LAST_BOOKING_KEY = 'orvane_last_rdv';
 const H = 3600 * 1000;
 const AR_MONTHS = ['جانفي', 'فيفري', 'مارس', 'أفريل', 'ماي', 'جوان', 'جويلية', 'أوت', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
 
@@ -167,6 +169,40 @@ describe('booking road', () => {
     expect(await page.inputValue('#reason')).toBe('Fièvre depuis trois jours');
     expect(await page.isDisabled('#btn-step1-next')).toBe(true);
     expect(await appointmentsOf(patient.id)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a booking whose answer is lost is stored once: pressed again, the patient gets his booking, not a taken slot', async () => {
+    const doctor = listings[5];
+    const patient = await newPatient();
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await signIn(page, patient);
+    // The first insert reaches the backend; its answer never reaches the page.
+    let lose = true;
+    await page.route('**/rest/v1/appointments*', async (route) => {
+      if (route.request().method() !== 'POST' || !lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.goto(base + wizardUrl(doctor));
+    const { day, slots } = await freeDay(doctor.id);
+    await pickDay(page, day);
+    await page.locator('#slots-panel .slot-btn').first().click();
+    await toConfirmStep(page, 'Douleurs lombaires');
+    await page.click('#btn-confirm');
+    await page.locator('.toast', { hasText: 'Erreur réseau' }).waitFor();
+    expect(await appointmentsOf(patient.id)).toHaveLength(1);
+
+    await page.click('#btn-confirm');
+    await page.locator('#step4').waitFor();
+    const rows = await appointmentsOf(patient.id);
+    expect(rows).toHaveLength(1);
+    expect(Date.parse(rows[0].scheduled_at)).toBe(Date.parse(slots[0].slot_start));
+    // the receipt keeps the stored booking's own reference
+    const kept = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), LAST_BOOKING_KEY);
+    expect(kept).toMatchObject({ id: rows[0].id, shortId: rows[0].short_id });
     await ctx.close();
   });
 

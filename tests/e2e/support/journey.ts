@@ -185,3 +185,24 @@ export async function signIn(page: Page, phone: string, password: string, screen
     (await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw })).error?.message ?? null, [phone, password]);
   if (error) throw new Error('sign-in refused: ' + error);
 }
+
+/**
+ * A new doctor account whose claim of an unclaimed imported listing an
+ * administrator approved (another journey may take the same listing first:
+ * then another one is tried).
+ */
+export async function approvedDoctorAccount(password: string): Promise<{ id: string; phone: string; listing: string }> {
+  const { id, phone } = await newPhoneAccount(password, { role: 'medecin' });
+  const session = await sessionOf(phone, password);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const [free] = await api<{ legacy_id: number }[]>(
+      `/rest/v1/public_doctors?select=legacy_id&legacy_id=gt.101500&is_claimed=eq.false&limit=1&offset=${randomInt(0, 300)}`, { key: anonKey });
+    const claim = await api<{ ok: boolean; profile_id?: string }>('/rest/v1/rpc/claim_my_doctor_profile', {
+      key: anonKey, bearer: session.access_token, body: { legacy_id_input: free.legacy_id },
+    });
+    if (!claim.ok || !claim.profile_id) continue;
+    await api('/rest/v1/rpc/admin_review_doctor_claim', { body: { p_profile_id: claim.profile_id, p_decision: 'approve' } });
+    return { id, phone, listing: claim.profile_id };
+  }
+  throw new Error('no listing could be claimed');
+}
