@@ -177,7 +177,7 @@ describe('booking road', () => {
     const patient = await newPatient();
     const ctx = await context();
     const page = await ctx.newPage();
-    await signIn(page, patient);
+    await signInAs(page, patient);
     // The first insert reaches the backend; its answer never reaches the page.
     let lose = true;
     await page.route('**/rest/v1/appointments*', async (route) => {
