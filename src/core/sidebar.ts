@@ -3,7 +3,7 @@
 // screen aside; below that width it stays out of view.
 import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from './shared/style-once.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 
 const ENTRIES: ReadonlyArray<{ key: string; target: string; icon: string }> = [
   { key: 'agenda', target: 'agenda-cabinet', icon: 'calendar-week' },
