@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Q as need } from '../../tests/unit/dom.ts';
+import { freshPage } from '../../tests/unit/fresh-page.ts';
 
 const BODY = readFileSync(join(__dirname, 'patient-profile.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
@@ -27,7 +28,7 @@ const toasts = () => Array.from(document.querySelectorAll('#toast-wrap .toast'))
 
 async function open(user: Record<string, unknown>, opts: { record?: 'later' | null | Record<string, unknown> } = {}): Promise<void> {
   localStorage.setItem('orvane_user', JSON.stringify(user));
-  document.documentElement.removeAttribute('data-pp-ready');
+  freshPage();
   document.body.innerHTML = BODY;
   pii = {
     fields: [],

@@ -3,6 +3,7 @@
 // screen aside; below that width it stays out of view.
 import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
+import { once } from '../lib/module.ts';
 import { addStyleOnce } from '../lib/style-once.ts';
 
 const ENTRIES: ReadonlyArray<{ key: string; target: string; icon: string }> = [
@@ -118,4 +119,4 @@ function injectSidebar(): void {
   document.addEventListener(LANG_EVENT, () => setTimeout(() => draw(nav), 100));
 }
 
-whenReady(injectSidebar);
+once('sidebar', () => whenReady(injectSidebar));
