@@ -121,7 +121,10 @@ const CHIPS: { code: string; key: string; fr: string }[] = [
 
 const curLang = (): string => window.lang || 'fr';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const frCollator = new Intl.Collator('fr');
+// Made on first use: building a collator costs more than the rest of this
+// script's start, and nothing is sorted before the first answers arrive.
+let collator: Intl.Collator | null = null;
+const frCompare = (a: string, b: string): number => (collator ??= new Intl.Collator('fr')).compare(a, b);
 
 
 function _norm(s: unknown): string {
@@ -299,7 +302,7 @@ function filterBySpec(name: string): void {
 
 async function _fetchDistinctSpecsAndWilayas(): Promise<void> {
   try {
-    window._DB_WILAYAS = Object.values(WILAYA_NAMES).filter(Boolean).sort(frCollator.compare);
+    window._DB_WILAYAS = Object.values(WILAYA_NAMES).filter(Boolean).sort(frCompare);
   } catch (e) {
     console.warn('[Orvane] _W wilayas KO', (e as Error)?.message);
   }
@@ -314,7 +317,7 @@ async function _fetchDistinctSpecsAndWilayas(): Promise<void> {
         if (v) seen.add(v);
       }
     }
-    if (seen.size) window._DB_SPECIALTIES = Array.from(seen).sort(frCollator.compare);
+    if (seen.size) window._DB_SPECIALTIES = Array.from(seen).sort(frCompare);
   } catch (e) {
     console.warn('[Orvane] fetchDistinct specialty_fr KO', (e as Error)?.message);
   }

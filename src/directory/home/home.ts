@@ -151,6 +151,16 @@ const stats = { indexed: 0, listed: 0, certified: 0, claimed: 0 };
 
 const numLocale = (): string => (lang === 'ar' ? 'ar-DZ' : lang === 'en' ? 'en-US' : 'fr-DZ');
 
+// One formatter per locale: making one is the dear part, and the start and
+// each language change format again.
+const formatters = new Map<string, Intl.NumberFormat>();
+function formatNumber(n: number): string {
+  const loc = numLocale();
+  let f = formatters.get(loc);
+  if (!f) formatters.set(loc, (f = new Intl.NumberFormat(loc)));
+  return f.format(n);
+}
+
 function setText(id: string, text: string): void {
   const el = byId(id);
   if (el) putText(el, text);
@@ -162,8 +172,8 @@ const ltr = (s: string): string => '\u2066' + s + '\u2069';
 function _updateDocCounterUI(): void {
   const label = COUNT_LABEL;
   const n = stats.certified;
-  const count = n.toLocaleString(numLocale());
   const shown = n >= 10;
+  const count = shown ? formatNumber(n) : '';
   for (const id of ['hero-doc-count', 'stats-doc-count', 'foot-doc-count']) setText(id, label);
   const badge = {
     fr: shown ? `${count} certifiés · ${label} référencés en Algérie` : `${label} médecins référencés en Algérie`,
@@ -234,7 +244,7 @@ function onLangChange(): void {
   document.querySelectorAll('.app-bar-sub').forEach((s) => putText(s, FIXED.sub[lang]));
   _updateDocCounterUI();
   const price = byId('f-price') as HTMLInputElement | null;
-  if (price) setText('price-lbl', Number(price.value).toLocaleString(numLocale()) + (lang === 'en' ? ' DZD' : ' DA'));
+  if (price) setText('price-lbl', formatNumber(Number(price.value)) + (lang === 'en' ? ' DZD' : ' DA'));
 }
 
 function setLang(l: string): void {
