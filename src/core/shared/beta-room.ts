@@ -3,7 +3,7 @@
 // paint; without a room kept for it beforehand, it would push the whole screen
 // down as it arrives. The splash remover, first in the body, keeps the room; the
 // banner takes its place in the same task, so nothing moves.
-import { addStyleOnce } from './style-once.ts';
+import { addStyleOnce } from '../../lib/style-once.ts';
 
 export const BETA_DISMISS_KEY = 'orvane_beta_dismissed';
 export const BETA_QUIET_MS = 604_800_000; // 7 days
