@@ -9,6 +9,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from './settings.ts';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -44,6 +45,8 @@ export interface RequestContext {
    * passes the time-out of the role it acts as.
    */
   statementTimeout?: string;
+  /** A read that must not write (a procedure called by GET), as PostgREST runs it. */
+  readOnly?: boolean;
 }
 
 export interface Db {
@@ -65,19 +68,26 @@ const SET_ROLE = `select set_config('role', $1, true), set_config('request.jwt.c
             set_config('request.method', $3, true), set_config('request.path', $4, true),
             set_config('request.headers', $5, true)`;
 
-async function setRole(tx: Tx, claims: Claims, ctx?: RequestContext): Promise<void> {
-  const params: unknown[] = [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})];
-  // Still one statement: the search_path and the time-out ride along with the claims.
-  let sql = SET_ROLE;
+/** The set-up statement of a request: one statement, whatever rides along with the claims. */
+function setUp(claims: Claims, ctx?: RequestContext): { name: string; text: string; values: unknown[] } {
+  const values: unknown[] = [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})];
+  let text = SET_ROLE;
+  let name = 'orvane_request';
   if (ctx?.searchPath !== undefined) {
-    params.push(ctx.searchPath);
-    sql += `, set_config('search_path', $${params.length}, true)`;
+    values.push(ctx.searchPath);
+    text += `, set_config('search_path', $${values.length}, true)`;
+    name += '_path';
   }
   if (ctx?.statementTimeout !== undefined) {
-    params.push(ctx.statementTimeout);
-    sql += `, set_config('statement_timeout', $${params.length}, true)`;
+    values.push(ctx.statementTimeout);
+    text += `, set_config('statement_timeout', $${values.length}, true)`;
+    name += '_timeout';
   }
-  await tx.query(sql, params);
+  if (ctx?.readOnly) {
+    text += `, set_config('transaction_read_only', 'on', true)`;
+    name += '_read_only';
+  }
+  return { name, text, values };
 }
 
 function wrapPglite(tx: { query: (sql: string, params?: unknown[]) => Promise<any>; exec: (sql: string) => Promise<unknown> }): Tx {
@@ -109,7 +119,8 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     kind: 'pglite',
     asRole: (claims, fn, ctx) => lite.transaction(async (raw) => {
       const tx = wrapPglite(raw);
-      await setRole(tx, claims, ctx);
+      const set = setUp(claims, ctx);
+      await tx.query(set.text, set.values);
       return fn(tx);
     }),
     transaction: (fn) => lite.transaction((raw) => fn(wrapPglite(raw))),
@@ -130,15 +141,15 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Tx {
 }
 
 /** Opens a pool on a PostgreSQL server. */
-export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
+export async function openPostgres(connectionString: string, max = DEFAULT_DATABASE_POOL_SIZE): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max });
   pool.on('error', (e) => console.error('[platform/db] idle client error', e.message));
-  async function inTx<T>(fn: (tx: Tx) => Promise<T>, before?: (tx: Tx) => Promise<void>): Promise<T> {
+  async function inTx<T>(fn: (tx: Tx) => Promise<T>, before?: (tx: Tx, client: pg.PoolClient) => Promise<void>): Promise<T> {
     const client = await pool.connect();
     try {
       await client.query('begin');
       const tx = wrapPg(client);
-      if (before) await before(tx);
+      if (before) await before(tx, client);
       const out = await fn(tx);
       await client.query('commit');
       return out;
@@ -151,7 +162,8 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   }
   return {
     kind: 'postgres',
-    asRole: (claims, fn, ctx) => inTx(fn, (tx) => setRole(tx, claims, ctx)),
+    // A named statement is parsed once per connection, not once per request.
+    asRole: (claims, fn, ctx) => inTx(fn, async (_tx, client) => { await client.query(setUp(claims, ctx)); }),
     transaction: (fn) => inTx(fn),
     query: (sql, params) => wrapPg(pool).query(sql, params),
     exec: async (sql) => { await pool.query(sql); },
@@ -159,6 +171,6 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   };
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+export function openDatabase(opts: { databaseUrl?: string; dataDir?: string; poolSize?: number }): Promise<Db> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openPglite(opts.dataDir);
 }
