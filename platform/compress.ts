@@ -3,7 +3,7 @@
 // enough to gain from it. Answers already encoded (the site's own files) pass
 // as they are.
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import { pickEncoding } from './site.ts';
 
 const brotli = promisify(brotliCompress);
@@ -11,6 +11,14 @@ const gz = promisify(gzip);
 
 /** Below this many bytes the headers cost more than compression saves. */
 const MIN_BYTES = 1024;
+/**
+ * Up to this many bytes an answer is encoded on the spot: a tenth of a
+ * millisecond, less than the hop to the thread pool and back would cost.
+ */
+const INLINE_BYTES = 64 * 1024;
+// Level 2: within a tenth of level 4's size on the interfaces' JSON, at half its time.
+const BROTLI = (n: number) => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: 2, [zlib.BROTLI_PARAM_SIZE_HINT]: n } });
+const GZIP = { level: 6 };
 const TEXT = /^(application\/(json|vnd\.pgrst\.object\+json|javascript|xml)|text\/)/i;
 
 /** An answer on its way to the socket: lower-case header names, the body's bytes. */
@@ -37,9 +45,8 @@ export async function compressOutgoing(method: string, acceptEncoding: string | 
   out.headers.vary = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
   const body = out.body;
   if (body.length >= MIN_BYTES) {
-    out.body = enc === 'br'
-      ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : await gz(body, { level: 6 });
+    if (body.length <= INLINE_BYTES) out.body = enc === 'br' ? brotliCompressSync(body, BROTLI(body.length)) : gzipSync(body, GZIP);
+    else out.body = enc === 'br' ? await brotli(body, BROTLI(body.length)) : await gz(body, GZIP);
     out.headers['content-encoding'] = enc;
   }
   out.headers['content-length'] = String(out.body.length);

@@ -64,30 +64,38 @@ export interface Db {
 
 export const EXTENSIONS = ['pgcrypto', 'pg_trgm', 'unaccent', 'btree_gist', 'uuid-ossp'] as const;
 
-const SET_ROLE = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.method', $3, true), set_config('request.path', $4, true),
-            set_config('request.headers', $5, true)`;
+/** The settings of one request, in the order they are set (all transaction-local). */
+function requestSettings(claims: Claims, ctx?: RequestContext): [string, string][] {
+  const out: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.method', ctx?.method ?? ''],
+    ['request.path', ctx?.path ?? ''],
+    ['request.headers', JSON.stringify(ctx?.headers ?? {})],
+  ];
+  if (ctx?.searchPath !== undefined) out.push(['search_path', ctx.searchPath]);
+  if (ctx?.statementTimeout !== undefined) out.push(['statement_timeout', ctx.statementTimeout]);
+  if (ctx?.readOnly) out.push(['transaction_read_only', 'on']);
+  return out;
+}
 
-/** The set-up statement of a request: one statement, whatever rides along with the claims. */
-function setUp(claims: Claims, ctx?: RequestContext): { name: string; text: string; values: unknown[] } {
-  const values: unknown[] = [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})];
-  let text = SET_ROLE;
-  let name = 'orvane_request';
-  if (ctx?.searchPath !== undefined) {
-    values.push(ctx.searchPath);
-    text += `, set_config('search_path', $${values.length}, true)`;
-    name += '_path';
-  }
-  if (ctx?.statementTimeout !== undefined) {
-    values.push(ctx.statementTimeout);
-    text += `, set_config('statement_timeout', $${values.length}, true)`;
-    name += '_timeout';
-  }
-  if (ctx?.readOnly) {
-    text += `, set_config('transaction_read_only', 'on', true)`;
-    name += '_read_only';
-  }
-  return { name, text, values };
+/**
+ * The settings as one statement of literals quoted by the driver's own
+ * escaping, so that it goes by the simple protocol: one exchange instead of
+ * a statement's parse, describe, bind and execute, and on PostgreSQL in the
+ * same round trip as the BEGIN. Null when a value holds a NUL character,
+ * which no literal can carry (such a value then goes as a bound parameter).
+ */
+function literalSetUp(settings: [string, string][]): string | null {
+  if (settings.some(([, v]) => v.includes('\0'))) return null;
+  return 'select ' + settings.map(([name, v]) => `set_config('${name}', ${pg.escapeLiteral(v)}, true)`).join(', ');
+}
+
+function boundSetUp(settings: [string, string][]): { text: string; values: string[] } {
+  return {
+    text: 'select ' + settings.map(([name], i) => `set_config('${name}', $${i + 1}, true)`).join(', '),
+    values: settings.map(([, v]) => v),
+  };
 }
 
 function wrapPglite(tx: { query: (sql: string, params?: unknown[]) => Promise<any>; exec: (sql: string) => Promise<unknown> }): Tx {
@@ -119,8 +127,10 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     kind: 'pglite',
     asRole: (claims, fn, ctx) => lite.transaction(async (raw) => {
       const tx = wrapPglite(raw);
-      const set = setUp(claims, ctx);
-      await tx.query(set.text, set.values);
+      const settings = requestSettings(claims, ctx);
+      const literal = literalSetUp(settings);
+      if (literal) await tx.exec(literal);
+      else { const b = boundSetUp(settings); await tx.query(b.text, b.values); }
       return fn(tx);
     }),
     transaction: (fn) => lite.transaction((raw) => fn(wrapPglite(raw))),
@@ -144,12 +154,11 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Tx {
 export async function openPostgres(connectionString: string, max = DEFAULT_DATABASE_POOL_SIZE): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max });
   pool.on('error', (e) => console.error('[platform/db] idle client error', e.message));
-  async function inTx<T>(fn: (tx: Tx) => Promise<T>, before?: (tx: Tx, client: pg.PoolClient) => Promise<void>): Promise<T> {
+  async function inTx<T>(fn: (tx: Tx) => Promise<T>, open: (client: pg.PoolClient) => Promise<unknown> = (c) => c.query('begin')): Promise<T> {
     const client = await pool.connect();
     try {
-      await client.query('begin');
+      await open(client);
       const tx = wrapPg(client);
-      if (before) await before(tx, client);
       const out = await fn(tx);
       await client.query('commit');
       return out;
@@ -162,8 +171,14 @@ export async function openPostgres(connectionString: string, max = DEFAULT_DATAB
   }
   return {
     kind: 'postgres',
-    // A named statement is parsed once per connection, not once per request.
-    asRole: (claims, fn, ctx) => inTx(fn, async (_tx, client) => { await client.query(setUp(claims, ctx)); }),
+    asRole: (claims, fn, ctx) => inTx(fn, async (client) => {
+      const settings = requestSettings(claims, ctx);
+      const literal = literalSetUp(settings);
+      if (literal) return client.query(`begin; ${literal}`);
+      await client.query('begin');
+      const b = boundSetUp(settings);
+      return client.query(b.text, b.values);
+    }),
     transaction: (fn) => inTx(fn),
     query: (sql, params) => wrapPg(pool).query(sql, params),
     exec: async (sql) => { await pool.query(sql); },

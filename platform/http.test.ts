@@ -9,6 +9,8 @@ import { bodyAnswer, bufferedBody, jsonAnswer, requestText, serve } from './http
 
 const ARABIC = 'حجز موعد مع الطبيب — ';
 const big = JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: i, name: ARABIC + i })));
+// Large enough to be encoded off the event loop.
+const huge = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ id: i, name: ARABIC + i })));
 
 let url = '';
 let close: () => Promise<void>;
@@ -27,6 +29,7 @@ beforeAll(async () => {
       h.append('Set-Cookie', 'b=2');
       return new Response(big, { status: 206, headers: h });
     }
+    if (path === '/own-huge') return bodyAnswer(huge, { headers: { 'Content-Type': 'application/json', 'Set-Cookie': 'a=1' } });
     if (path === '/own-small') return jsonAnswer({ ok: true }, 201, { 'X-Own': '1' });
     return new Response(null, { status: 204 });
   }, 0, '127.0.0.1');
@@ -66,7 +69,9 @@ describe('the HTTP bridge', () => {
   it.each([
     ['an answer of its own bytes', '/own-big', 200, ['a=1']],
     ['an answer read back from its stream', '/plain-big', 206, ['a=1', 'b=2']],
+    ['a large answer of its own bytes', '/own-huge', 200, ['a=1']],
   ])('sends %s with its status, cookies and the encoding asked for', async (_what, path, status, cookies) => {
+    const sent = path === '/own-huge' ? huge : big;
     for (const [accept, decode, enc] of [
       ['br, gzip', brotliDecompressSync, 'br'],
       ['gzip', gunzipSync, 'gzip'],
@@ -74,7 +79,7 @@ describe('the HTTP bridge', () => {
     ] as const) {
       const res = await call(path, { headers: { 'Accept-Encoding': accept } });
       expect([res.status, res.headers['content-encoding'], res.headers['set-cookie']]).toEqual([status, enc, cookies]);
-      expect(decode(res.body).toString()).toBe(big);
+      expect(decode(res.body).toString()).toBe(sent);
       if (enc) expect(Number(res.headers['content-length'])).toBe(res.body.length);
     }
   });
@@ -87,5 +92,21 @@ describe('the HTTP bridge', () => {
     expect([none.status, none.body.length]).toEqual([204, 0]);
     const head = await call('/own-big', { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } });
     expect([head.status, head.headers['content-encoding'], head.body.length]).toEqual([200, undefined, 0]);
+  });
+
+  it('lets an answer of its own bytes be read in this process as any answer is', async () => {
+    const make = () => bodyAnswer(big, { status: 206, headers: { 'Content-Type': 'application/json', 'Content-Range': '0-299/*' } });
+    const a = make();
+    expect([a.status, a.headers.get('content-range'), a.bodyUsed]).toEqual([206, '0-299/*', false]);
+    expect(await a.text()).toBe(big);
+    expect(a.bodyUsed).toBe(true);
+    await expect(a.text()).rejects.toThrow();
+    expect(await make().json()).toEqual(JSON.parse(big));
+    expect(Buffer.from(await make().arrayBuffer()).toString()).toBe(big);
+    const copy = make().clone();
+    expect([copy.status, await copy.text()]).toEqual([206, big]);
+    const passedOn = new Response(make().body, { headers: { 'X-Passed': '1' } });
+    expect(await passedOn.text()).toBe(big);
+    expect(bodyAnswer(null, { status: 204 }).body).toBeNull();
   });
 });

@@ -12,10 +12,40 @@ export type Handler = (req: Request) => Promise<Response>;
 const answerBodies = new WeakMap<Response, string | Uint8Array<ArrayBuffer>>();
 const requestBodies = new WeakMap<Request, Buffer>();
 
+/**
+ * An answer whose bytes the bridge holds. Its web body (a stream) is made
+ * only when someone reads it in this process; the bridge sends the bytes.
+ */
+class HeldAnswer extends Response {
+  readonly #bytes: string | Uint8Array<ArrayBuffer>;
+  #web: Response | undefined;
+  constructor(bytes: string | Uint8Array<ArrayBuffer>, init: ResponseInit) {
+    super(null, init);
+    this.#bytes = bytes;
+  }
+  /** The same answer as a plain Response, made once, with the headers it has by then. */
+  web(): Response {
+    return (this.#web ??= new Response(this.#bytes, { status: this.status, statusText: this.statusText, headers: this.headers }));
+  }
+  used(): boolean { return this.#web?.bodyUsed ?? false; }
+}
+for (const name of ['text', 'json', 'arrayBuffer', 'blob', 'formData', 'bytes', 'clone'] as const) {
+  if (!(name in Response.prototype)) continue;
+  Object.defineProperty(HeldAnswer.prototype, name, {
+    configurable: true, writable: true,
+    value(this: HeldAnswer, ...args: unknown[]) { return (this.web() as any)[name](...args); },
+  });
+}
+Object.defineProperties(HeldAnswer.prototype, {
+  body: { configurable: true, get(this: HeldAnswer) { return this.web().body; } },
+  bodyUsed: { configurable: true, get(this: HeldAnswer) { return this.used(); } },
+});
+
 /** An answer whose body the bridge sends as it stands (the gateway adds the CORS headers). */
 export function bodyAnswer(body: string | Uint8Array<ArrayBuffer> | null, init: ResponseInit = {}): Response {
-  const res = new Response(body, init);
-  if (body !== null) answerBodies.set(res, body);
+  if (body === null) return new Response(null, init);
+  const res = new HeldAnswer(body, init);
+  answerBodies.set(res, body);
   return res;
 }
 
