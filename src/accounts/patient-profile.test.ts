@@ -19,7 +19,9 @@ function stub(name: 'prompt' | 'confirm') {
   return fn;
 }
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const toasts = () => Array.from(document.querySelectorAll('#toast-container .pp-toast')).map((e) => [e.textContent, e.getAttribute('data-kind')]);
+/** The feedback lines, newest first, as [text, kind]. */
+const toasts = () => Array.from(document.querySelectorAll('#toast-wrap .toast')).reverse()
+  .map((e) => [e.textContent, /\btoast-(\w+)/.exec(e.className)?.[1] ?? null]);
 
 async function open(user: Record<string, unknown>, opts: { record?: 'later' | null | Record<string, unknown> } = {}): Promise<void> {
   localStorage.setItem('orvane_user', JSON.stringify(user));

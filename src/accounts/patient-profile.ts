@@ -4,6 +4,7 @@
 // export, the password change and sign-out.
 import { byId, setText } from '../lib/dom.ts';
 import { t } from '../lib/text.ts';
+import { showToast } from '../lib/toast.ts';
 import { escapeHtml } from '../lib/escape.ts';
 import { currentLang, LANG_EVENT, whenReady } from '../lib/lang.ts';
 import { CACHED_USER_KEY, readCachedUser, removeCachedUser, type CachedUser } from '../lib/cached-user.ts';
@@ -22,19 +23,8 @@ const TOAST_MS = 3000;
 
 // --- feedback line -----------------------------------------------------------
 
-const TOAST_BG: Record<string, string> = { success: '#16A34A', error: '#DC2626' };
-
 export function toastM(msg: string, kind = 'info'): void {
-  const box = byId('toast-container');
-  if (!box) return;
-  const line = document.createElement('div');
-  line.className = 'pp-toast';
-  line.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  line.setAttribute('data-kind', kind);
-  line.style.background = TOAST_BG[kind] ?? '#0F7560';
-  line.textContent = msg == null ? '' : String(msg);
-  box.prepend(line);
-  setTimeout(() => line.remove(), TOAST_MS);
+  showToast(msg, kind, TOAST_MS);
 }
 
 // --- field helpers -------------------------------------------------------------

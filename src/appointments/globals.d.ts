@@ -27,6 +27,8 @@ declare global {
     cancellation_reason: string | null;
     created_at: string;
     reviewed?: boolean;
+    /** The booking attempt that stored the row (unique); none for rows written without one. */
+    request_key?: string | null;
     /** Added by `listMyAppointments` from `public_doctors` when the listing is found. */
     doctor_full_name?: string | null;
     doctor_full_name_ar?: string | null;

@@ -5,9 +5,17 @@
 // A queued write keeps no credentials: the session of the moment is attached
 // when it is replayed, and only to the backend, so a queue left on a shared
 // device cannot replay one account's writes under another.
+//
+// A write given to the wrapper may reach the server more than once: it is
+// sent again after a time-out or a lost answer, and replayed from the queue.
+// Only writes the database makes safe to repeat belong here: an insert whose
+// key a unique column holds (a booking's request key, a device's account and
+// token), or an update to fixed values. A repeated insert answers 409, which
+// the replay counts as already stored; a repeated update changes nothing more.
 import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
 import { escapeHtml } from '../lib/escape.ts';
+import { newUuid } from '../lib/ids.ts';
 import { PENDING_QUEUE_KEY } from './shared/pending-queue.ts';
 
 const TAG = 'Orvane';
@@ -100,14 +108,6 @@ function writeQueue(q: OrvanePendingWrite[]): void {
   } catch { /* full or unavailable: not saved */ }
 }
 
-function newId(): string {
-  try {
-    return crypto.randomUUID();
-  } catch {
-    return Date.now().toString(36) + Math.random().toString(36).slice(2);
-  }
-}
-
 /** The caller's headers as a plain record, credentials left out. */
 export function storableHeaders(h: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -130,7 +130,7 @@ function toEntry(url: string, opts: OrvaneFetchOptions, account: string | null):
   if (opts.timeout !== undefined) kept.timeout = opts.timeout;
   if (opts.maxRetries !== undefined) kept.maxRetries = opts.maxRetries;
   if (opts.silent !== undefined) kept.silent = opts.silent;
-  return { id: newId(), url, opts: kept, queuedAt: Date.now(), account };
+  return { id: newUuid(), url, opts: kept, queuedAt: Date.now(), account };
 }
 
 function add(entry: Partial<OrvanePendingWrite> & { url: string }): OrvanePendingWrite | null {

@@ -6,31 +6,24 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { byId } from '../lib/dom.ts';
 import { escapeAttr as esc } from '../lib/escape.ts';
 import { LANG_EVENT, readStoredLang, whenReady } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
+import { showToast as toast } from '../lib/toast.ts';
 import {
   canOpenPdf, counters, displayDate, doctorDisplayName, listed, medicationMeta, medicationPills, medicationsOf, pageCount,
   pageOf, rowsOfTab, statusBadge, utcToday, whatsappShareUrl, type PrescriptionRow, type Tab,
 } from './shared/prescriptions.ts';
 
 const SIGNED_LINK_SECONDS = 24 * 3600;
-const TOAST_MS = 3500;
 
 const state = { tab: 'active' as Tab, page: 0, rows: [] as PrescriptionRow[], drawn: false };
 
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
 const lang = (): string => window.orvaneLang?.get?.() ?? readStoredLang() ?? 'fr';
 
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
-
-function showToast(message: string, kind: 'ok' | 'err' = 'ok'): void {
-  const el = byId('po-toast');
-  if (!el) return;
-  el.textContent = message;
-  el.className = 'po-toast ' + kind;
-  el.hidden = false;
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => { el.hidden = true; }, TOAST_MS);
+/** The screen's feedback line (`ok` or `err`, or a kind of the shared toast). */
+function showToast(message: string, kind = 'ok'): void {
+  toast(message, kind === 'err' ? 'error' : kind === 'ok' ? 'success' : kind);
 }
 
 function renderCard(r: PrescriptionRow, today: string): string {
@@ -239,10 +232,9 @@ function wire(): void {
   });
 }
 
-once('patient-ordonnances', () => {
-  Object.assign(window, { load, applyFilter, renderCard, statusBadge, openDetail, downloadPdf, shareWhatsApp, trackDelivery, showToast });
+if (publish('Orvane/patient-ordonnances', { load, applyFilter, renderCard, statusBadge, openDetail, downloadPdf, shareWhatsApp, trackDelivery, showToast })) {
   whenReady(() => {
     wire();
     void load();
   });
-});
+}

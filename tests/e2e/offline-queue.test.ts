@@ -16,7 +16,7 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 // The patient dashboard has a toast of its own (toastM), which the network notices use there.
-const notice = (page: Page, text: string) => page.locator('.orvane-offline-toast, #toast-container .pd-toast', { hasText: text }).first().waitFor();
+const notice = (page: Page, text: string) => page.locator('.orvane-offline-toast, #toast-wrap .toast', { hasText: text }).first().waitFor();
 
 describe.each(['fr', 'ar'])('offline write on the patient dashboard (%s)', (lang) => {
   it('queues while offline, replays under the session once back, and stores the row once', async () => {

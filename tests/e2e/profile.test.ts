@@ -50,7 +50,7 @@ async function ready(page: Page): Promise<void> {
   await page.locator('#f_allergy:enabled').waitFor();
 }
 
-const toast = (page: Page, kind: string) => page.locator(`#toast-container .pp-toast[data-kind="${kind}"]`).first();
+const toast = (page: Page, kind: string) => page.locator(`#toast-wrap .toast-${kind}`).first();
 
 /** A 1000 × 500 PNG: red, then a green centre square, then blue. */
 async function bandedPng(page: Page): Promise<Buffer> {
