@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlatformSettings } from '../platform/settings.ts';
+import { tsArgs } from './run-ts.ts';
 
 export const PREPARED_MARK = 'ORVANE_PREPARED ';
 
@@ -54,7 +55,7 @@ function runStep(s: PlatformSettings, step: PrepareStep): Promise<PreparedStep> 
     ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, step], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, tsArgs(script, step), { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
     child.on('error', reject);

@@ -7,6 +7,7 @@ import type { LocalPlatform as Platform } from '../../platform/index.ts';
 type LocalPlatform = Platform<unknown>;
 import type { Claims, Db, QueryResult, RequestContext, Tx } from '../../platform/db.ts';
 import type { PreparedStep } from '../prepare-data.ts';
+import { tsArgs } from '../run-ts.ts';
 import { heading, mb, ms, notice, sample, seconds, stats, table, verdict, type Stats } from './report.ts';
 
 export const FIRST_START_MARK = 'BENCH_FIRST_START ';
@@ -26,7 +27,7 @@ const FIRST_START_SCRIPT = fileURLToPath(new URL('./first-start.ts', import.meta
 /** Runs the first start (migrations and seed) in a child process; kills it after `timeoutMs`. */
 export function runFirstStart(env: NodeJS.ProcessEnv, timeoutMs: number): Promise<FirstStart> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', FIRST_START_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, tsArgs(FIRST_START_SCRIPT), { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
