@@ -123,6 +123,45 @@ describe('orvaneBooking through the gateway', () => {
     expect((await stranger.listMyAppointments()).data).toEqual([]);
   });
 
+  it('a booking whose first answer is lost is stored once: pressed again, it gets its own row back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doctor = await createListing(db);
+    const id = await createPerson(db, { password: PASSWORD });
+    const { rows } = await db.query<{ phone: string }>('select phone from auth.users where id = $1', [id]);
+    // The request reaches the server; the first insert's answer never reaches the device.
+    let lose = 1;
+    const sent: string[] = [];
+    const client = createClient(platform.url, platform.keys.anon_key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: class {} as never },
+      global: {
+        fetch: async (input, init) => {
+          const res = await fetch(input, init);
+          if (init?.method === 'POST' && String(input).includes('/rest/v1/appointments')) {
+            sent.push(String(init.body));
+            if (lose-- > 0) throw new TypeError('Failed to fetch');
+          }
+          return res;
+        },
+      },
+    });
+    expect((await client.auth.signInWithPassword({ phone: '+' + rows[0].phone, password: PASSWORD })).error).toBeNull();
+    const { booking } = await loadModules(client);
+    const ask = { doctorId: doctor, scheduledAt: at(D, '11:30'), reason: 'Suivi' };
+
+    expect((await booking.createAppointment(ask)).error).toBe('ERR_NETWORK');
+    const again = await booking.createAppointment(ask);
+    expect(again.ok).toBe(true);
+    const held = await db.query<{ id: string; request_key: string }>('select id, request_key from public.appointments where patient_id = $1', [id]);
+    expect(held.rows).toHaveLength(1);
+    expect(again.data).toMatchObject({ id: held.rows[0].id, request_key: held.rows[0].request_key, status: 'pending' });
+    expect(sent.map((b) => JSON.parse(b).request_key)).toEqual([held.rows[0].request_key, held.rows[0].request_key]);
+
+    // a booking of another slot is a new attempt
+    expect((await booking.createAppointment({ ...ask, scheduledAt: at(D, '11:00') })).ok).toBe(true);
+    expect(new Set(sent.map((b) => JSON.parse(b).request_key)).size).toBe(2);
+  });
+
   it('asks for a sign-in when the stored session\'s refresh token was revoked', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const doctor = await createListing(db);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
 import { joinScreens } from './build/join.ts';
+import { buildLabelFont } from './build/label-font.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { headersFile } from '../platform/security-headers.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
@@ -212,6 +213,7 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
   mkdirSync(outDir, { recursive: true });
   copyScreensAndStyles(outDir);
   await buildIcons(outDir);
+  await buildLabelFont(outDir);
   const sdk = await buildSentryBundle(outDir);
   const opts = esbuildOptions(outDir, { ...o, settings: withSentryBundle(o.settings, sdk) });
   let ctx: esbuild.BuildContext | undefined;

@@ -80,7 +80,8 @@ export function scanIconNames(texts: string[]): { classes: Set<string>; words: S
   const classes = new Set<string>(EXTRA_ICONS);
   const words = new Set<string>();
   for (const text of texts) {
-    for (const m of text.matchAll(/\bfa-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) classes.add(m[1]);
+    // A file path (webfonts/fa-solid-900.woff2) names no class.
+    for (const m of text.matchAll(/(?<!\/)\bfa-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) classes.add(m[1]);
     if (!COMPUTED_CLASS.test(text)) continue;
     for (const m of text.matchAll(QUOTED)) words.add(m[1] ?? m[2] ?? m[3]);
   }

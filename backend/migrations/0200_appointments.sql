@@ -9,7 +9,11 @@
 --   the doctor owning the listing reads its appointments, confirms pending
 --     ones and cancels any that is neither cancelled nor completed;
 --   anonymous readers see doctor, start and status of active appointments only
---     (the home screen's taken slots), never the patient, reason or notes.
+--     (the home screen's taken slots), never the patient, reason or notes;
+--   a booking may carry the request key of its attempt, chosen by the patient's
+--     device: a write sent again with that key (a retry after a lost answer, a
+--     replay of the offline queue) is refused as a duplicate (23505, HTTP 409)
+--     and stores nothing, whoever holds the key; nobody changes a stored key.
 
 create extension if not exists btree_gist with schema extensions;
 
@@ -43,6 +47,8 @@ create table public.appointments (
   cancellation_reason text,
   -- set once the patient reviewed this listing
   reviewed boolean not null default false,
+  -- one booking attempt of a device; none for rows written without one
+  request_key uuid constraint appointments_request_key_key unique,
   created_at timestamptz not null default now(),
   -- half-open ranges: back-to-back slots pass, a cancelled row frees its slot
   constraint appointments_no_overlap exclude using gist (
@@ -93,6 +99,30 @@ $$;
 create trigger trg_appointments_0_queue
   before insert or update of doctor_id, scheduled_at, duration_minutes, status on public.appointments
   for each row execute function private.appointments_queue_by_doctor();
+
+-- A key already stored answers as the duplicate it is, before the slot and
+-- limit checks: the replay of a stored booking would otherwise meet its own
+-- row as a taken slot (23P01) or as one booking too many (42501), and the
+-- device would report a refusal for a booking that stands. The check sees
+-- every patient's keys (the unique constraint does too), and says no more
+-- than the constraint would: only the key the caller sent. Fired right after
+-- the doctor's queue, so a concurrent twin has committed by then.
+create function private.appointments_request_key_once() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if new.request_key is not null
+     and exists (select 1 from public.appointments where request_key = new.request_key) then
+    raise exception 'duplicate key value violates unique constraint "appointments_request_key_key"'
+      using errcode = '23505', constraint = 'appointments_request_key_key',
+            detail = format('Key (request_key)=(%s) already exists.', new.request_key);
+  end if;
+  return new;
+end
+$$;
+
+create trigger trg_appointments_0_request_key
+  before insert on public.appointments
+  for each row execute function private.appointments_request_key_once();
 
 -- Short reference: 8 characters of Crockford's base32 (no I, L, O or U, so it
 -- reads aloud over the phone without confusion).
@@ -151,6 +181,10 @@ create trigger trg_appointments_before_insert
 create function private.appointments_before_update() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
 begin
+  -- the key names the attempt that stored the row, for everyone
+  if new.request_key is distinct from old.request_key then
+    raise exception 'request_key_immutable' using errcode = '42501';
+  end if;
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
@@ -261,7 +295,7 @@ create policy appointments_anon_taken_slots on public.appointments
 
 grant select on public.appointments to authenticated;
 grant insert (patient_id, doctor_id, scheduled_at, duration_minutes, reason, notes_patient,
-              status, consult_type, pay_method, prix) on public.appointments to authenticated;
+              status, consult_type, pay_method, prix, request_key) on public.appointments to authenticated;
 grant update (status, cancelled_by_user_id, cancelled_at, cancellation_reason) on public.appointments to authenticated;
 
 create policy appointments_patient_select on public.appointments

@@ -1,7 +1,8 @@
 // Forgot password (e-mail accounts): asks the backend to send a reset link.
 // The answer is the same whether or not an account exists and whether or
 // not the request succeeded, so the screen never tells who has an account.
-import { busy, captchaToken, showToast } from './shared/auth-ui.ts';
+import { busy, captchaToken } from './shared/auth-ui.ts';
+import { showToast } from '../lib/toast.ts';
 import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
 import { byId } from '../lib/dom.ts';

@@ -17,7 +17,7 @@ type Screen = {
   redirectFor(role?: string): unknown;
 };
 const screen = () => window as unknown as Screen;
-const toasts = () => Array.from(document.querySelectorAll('#toast-container > div')).map((d) => d.textContent);
+const toasts = () => Array.from(document.querySelectorAll('#toast-wrap > .toast')).map((d) => d.textContent);
 const lastToast = () => toasts().at(-1);
 const set = (id: string, v: string) => { (document.getElementById(id) as HTMLInputElement).value = v; };
 

@@ -5,7 +5,8 @@
 // screen of the account's role.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { debugSuffix, mapLoginError, mapOtpError } from '../lib/auth-errors.ts';
-import { busy, captchaToken, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, valueOf, wireCodeFields, wireEyeButtons } from './shared/auth-ui.ts';
+import { busy, captchaToken, localLimit, storeRemove, storeSet, showSentTo, togglePw, valueOf, wireCodeFields, wireEyeButtons } from './shared/auth-ui.ts';
+import { showToast } from '../lib/toast.ts';
 import { CACHED_ROLE_KEY, CACHED_USER_KEY, type UserRecord } from '../lib/cached-user.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
 import { toE164, isPhoneLongEnough } from '../lib/phone.ts';

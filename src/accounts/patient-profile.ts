@@ -4,6 +4,8 @@
 // export, the password change and sign-out.
 import { byId, setText } from '../lib/dom.ts';
 import { t } from '../lib/text.ts';
+import { showToast } from '../lib/toast.ts';
+import { publish } from '../lib/module.ts';
 import { escapeHtml } from '../lib/escape.ts';
 import { currentLang, LANG_EVENT, whenReady } from '../lib/lang.ts';
 import { CACHED_USER_KEY, readCachedUser, removeCachedUser, type CachedUser } from '../lib/cached-user.ts';
@@ -22,19 +24,8 @@ const TOAST_MS = 3000;
 
 // --- feedback line -----------------------------------------------------------
 
-const TOAST_BG: Record<string, string> = { success: '#16A34A', error: '#DC2626' };
-
 export function toastM(msg: string, kind = 'info'): void {
-  const box = byId('toast-container');
-  if (!box) return;
-  const line = document.createElement('div');
-  line.className = 'pp-toast';
-  line.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  line.setAttribute('data-kind', kind);
-  line.style.background = TOAST_BG[kind] ?? '#0F7560';
-  line.textContent = msg == null ? '' : String(msg);
-  box.prepend(line);
-  setTimeout(() => line.remove(), TOAST_MS);
+  showToast(msg, kind, TOAST_MS);
 }
 
 // --- field helpers -------------------------------------------------------------
@@ -508,11 +499,7 @@ async function start(): Promise<void> {
   drawCards();
 }
 
-if (!document.documentElement.hasAttribute('data-pp-ready')) {
-  document.documentElement.setAttribute('data-pp-ready', '');
-  window.toastM = toastM;
-  window.viewSessions = viewSessions;
-  window.deleteAccount = deleteAccount;
+if (publish('Orvane/patient-profile', { toastM, viewSessions, deleteAccount })) {
   wire();
   whenReady(() => void start());
 }

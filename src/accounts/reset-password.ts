@@ -1,7 +1,8 @@
 // Reset password: turns the reset link's tokens into a session, then sets the
 // new password. The tokens leave the address bar as soon as they are read.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { busy, showToast, wireEyeButtons } from './shared/auth-ui.ts';
+import { busy, wireEyeButtons } from './shared/auth-ui.ts';
+import { showToast } from '../lib/toast.ts';
 import { dropFragment, fragmentParams, linkTokens, waitForClient } from '../lib/link-params.ts';
 import { passwordScore, scoreColour } from './shared/password-strength.ts';
 import { publish } from '../lib/module.ts';

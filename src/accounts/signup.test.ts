@@ -30,7 +30,7 @@ async function open(search = '') {
   return import('./signup.ts');
 }
 
-const toasts = () => Array.from(document.querySelectorAll('#toast-container > div')).map((d) => d.textContent);
+const toasts = () => Array.from(document.querySelectorAll('#toast-wrap > .toast')).map((d) => d.textContent);
 const lastToast = () => toasts().at(-1);
 function fill(values: Record<string, string | boolean>) {
   for (const [id, v] of Object.entries(values)) {

@@ -8,7 +8,8 @@
 // written here cannot raise either.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { mapOtpError, mapSignupError } from '../lib/auth-errors.ts';
-import { busy, captchaToken, isChecked, localLimit, showToast, storeRemove, storeSet, showSentTo, togglePw, valueOf, wireCodeFields, wireEyeButtons } from './shared/auth-ui.ts';
+import { busy, captchaToken, isChecked, localLimit, storeRemove, storeSet, showSentTo, togglePw, valueOf, wireCodeFields, wireEyeButtons } from './shared/auth-ui.ts';
+import { showToast } from '../lib/toast.ts';
 import { CACHED_ROLE_KEY, CACHED_USER_KEY } from '../lib/cached-user.ts';
 import { CONTACT_EMAIL, SUPPORT_EMAIL } from '../lib/contact.ts';
 import { escapeHtml } from '../lib/escape.ts';

@@ -4,6 +4,7 @@ import { fakeClient, SIGNED_IN, type Call } from '../../tests/unit/fake-supabase
 const PATIENT = SIGNED_IN;
 const DOCTOR = '22222222-2222-4222-8222-222222222222';
 const APPT = '33333333-3333-4333-8333-333333333333';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 // 10:00 in Algiers on 15 March 2030.
 const NOW = new Date('2030-03-15T09:00:00.000Z');
 
@@ -264,6 +265,7 @@ describe('createAppointment', () => {
       consult_type: 'premiere',
       pay_method: null,
       prix: 1500,
+      request_key: expect.stringMatching(UUID_V4),
     });
     const ops = c.calls[0].ops.map(([op]) => op);
     expect(ops).toEqual(['insert', 'select', 'single']);
@@ -360,6 +362,120 @@ describe('createAppointment', () => {
     expect(await booking.listMyAppointments()).toEqual({ ok: false, error: code, data: [] });
     expect(await booking.cancelMyAppointment(APPT)).toEqual({ ok: false, error: code });
     expect(c.calls.filter((x) => x.target === 'appointments')).toEqual([]);
+  });
+});
+
+describe('the request key of a booking attempt', () => {
+  const keysSent = (c: ReturnType<typeof fakeClient>) => c.calls
+    .filter((x) => x.ops[0]?.[0] === 'insert')
+    .map((x) => (x.ops[0][1][0] as Record<string, unknown>).request_key);
+
+  /** A client whose inserts answer in turn from `answers`; reads answer `readBack`. */
+  function scripted(answers: Array<(call: Call) => unknown>, readBack: unknown = { data: null, error: null }) {
+    let n = 0;
+    return fakeClient({ from: (call) => (call.ops[0][0] === 'insert' ? answers[n++](call) : readBack) });
+  }
+  const hang = () => new Promise(() => {});
+  const lostNetwork = () => { throw new TypeError('Failed to fetch'); };
+  const clientNetworkError = () => ({ data: null, error: { message: 'TypeError: Failed to fetch', code: '' }, status: 0 });
+  const serverError = () => ({ data: null, error: { message: 'upstream', code: '' }, status: 503 });
+  const slotTaken = () => ({ data: null, error: { code: '23P01', message: 'slot_unavailable' }, status: 409 });
+  const keyTaken = { data: null, error: { code: '23505', message: 'duplicate key value violates unique constraint "appointments_request_key_key"' }, status: 409 };
+
+  async function create(b: OrvaneBookingApi, over: Partial<CreateAppointmentOptions> = {}) {
+    const p = b.createAppointment(validCreate(over));
+    await vi.advanceTimersByTimeAsync(10_000);
+    return p;
+  }
+
+  beforeEach(() => { vi.spyOn(console, 'warn').mockImplementation(() => {}); });
+
+  it('every new booking goes with a key of its own', async () => {
+    const c = scripted([insertedRow, insertedRow, insertedRow]);
+    booking = await load(c);
+    await create(booking);
+    await create(booking);
+    await create(booking, { scheduledAt: '2030-03-20T10:00:00.000Z' });
+    const keys = keysSent(c);
+    expect(keys).toHaveLength(3);
+    for (const k of keys) expect(k).toMatch(UUID_V4);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it.each<[string, (call: Call) => unknown, string]>([
+    ['timed out', hang, 'ERR_TIMEOUT'],
+    ['lost on the network', lostNetwork, 'ERR_NETWORK'],
+    ['reported lost by the backend client', clientNetworkError, 'ERR_NETWORK'],
+    ['answered by a server error', serverError, 'ERR_UNKNOWN'],
+  ])('an attempt %s is pressed again with the same key, and a changed booking is a new attempt', async (_name, first, code) => {
+    const c = scripted([first, insertedRow, insertedRow]);
+    booking = await load(c);
+    expect((await create(booking)).error).toBe(code);
+    expect((await create(booking)).ok).toBe(true);
+    expect((await create(booking, { reason: 'Autre motif' })).ok).toBe(true);
+    const [k1, k2, k3] = keysSent(c);
+    expect(k2).toBe(k1);
+    expect(k3).not.toBe(k1);
+  });
+
+  it.each<[string, (call: Call) => unknown]>([
+    ['stored', insertedRow],
+    ['refused (slot taken)', slotTaken],
+  ])('after an attempt the backend answered (%s), the same booking is a new attempt', async (_name, first) => {
+    const c = scripted([first, insertedRow]);
+    booking = await load(c);
+    await create(booking);
+    await create(booking);
+    const [k1, k2] = keysSent(c);
+    expect(k2).not.toBe(k1);
+  });
+
+  it('another account on the same device never reuses the key', async () => {
+    const other = { data: { session: { user: { id: '44444444-4444-4444-8444-444444444444' } } }, error: null };
+    let who: unknown = null;
+    const c = fakeClient({ from: (call) => (c.calls.length === 1 ? hang() : insertedRow(call)), session: () => who ?? { data: { session: { user: { id: PATIENT } } }, error: null } });
+    booking = await load(c);
+    expect((await create(booking)).error).toBe('ERR_TIMEOUT');
+    who = other;
+    await create(booking);
+    const [k1, k2] = keysSent(c);
+    expect(k2).not.toBe(k1);
+  });
+
+  it('a key the backend already holds gives back the patient\'s stored row', async () => {
+    const stored = { id: APPT, short_id: 'K7Q29XMD', status: 'pending', patient_id: PATIENT };
+    const c = scripted([hang, () => keyTaken], { data: stored, error: null });
+    booking = await load(c);
+    expect((await create(booking)).error).toBe('ERR_TIMEOUT');
+    expect(await create(booking)).toEqual({ ok: true, data: stored });
+    const read = c.calls[2];
+    expect(read.ops).toEqual([['select', []], ['eq', ['request_key', keysSent(c)[1]]], ['maybeSingle', []]]);
+  });
+
+  it('a key conflict with no row of the patient\'s is the duplicate it is; another unique refusal is not read back', async () => {
+    booking = await load(scripted([() => keyTaken]));
+    expect(await create(booking)).toEqual({ ok: false, error: 'ERR_SLOT_TAKEN', raw: keyTaken.error });
+    const shortId = { code: '23505', message: 'duplicate key value violates unique constraint "appointments_short_id_key"' };
+    const c = scripted([() => ({ data: null, error: shortId, status: 409 })]);
+    booking = await load(c);
+    expect((await create(booking)).error).toBe('ERR_SLOT_TAKEN');
+    expect(c.calls).toHaveLength(1);
+  });
+
+  it('a read-back that fails keeps the key for the next press', async () => {
+    let reads = 0;
+    const stored = { id: APPT, short_id: 'K7Q29XMD' };
+    const c = fakeClient({
+      from: (call) => {
+        if (call.ops[0][0] === 'insert') return keyTaken;
+        return ++reads === 1 ? { data: null, error: { message: 'TypeError: Failed to fetch' } } : { data: stored, error: null };
+      },
+    });
+    booking = await load(c);
+    expect((await create(booking)).error).toBe('ERR_NETWORK');
+    expect(await create(booking)).toEqual({ ok: true, data: stored });
+    const [k1, k2] = keysSent(c);
+    expect(k2).toBe(k1);
   });
 });
 

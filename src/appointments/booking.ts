@@ -4,7 +4,7 @@
 // checks input early and names the refusals.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isInBookingWindow, toAlgiersDay } from './shared/booking-window.ts';
-import { isUuid } from '../lib/ids.ts';
+import { isUuid, newUuid } from '../lib/ids.ts';
 import { withTimeout } from '../lib/timeout.ts';
 import { errorMessage, mapBackendError, mapFailure, MESSAGES, type BackendError } from '../lib/booking-errors.ts';
 import { publish } from '../lib/module.ts';
@@ -108,6 +108,26 @@ async function getAvailableSlots(doctorId: string, date: Date | string, slotDura
 
 let inserting = false;
 
+// Every booking attempt carries a request key, which the backend keeps unique:
+// the same write arriving twice (retried after a lost answer, replayed from
+// the offline queue) is refused as a duplicate instead of being stored again.
+// An attempt left without an answer (time-out, lost network, a server error)
+// may have been stored; pressed again with the very same booking, it is the
+// same attempt and goes with the same key, so the patient gets his booking
+// back instead of finding his own slot taken.
+let unanswered: { booking: string; key: string } | null = null;
+
+const KEY_CONSTRAINT = 'appointments_request_key_key';
+
+const isKeyConflict = (e: BackendError): boolean => e.code === '23505' && String(e.message ?? '').includes(KEY_CONSTRAINT);
+
+/** The patient's own row stored under that key; null when none is his. */
+async function storedUnder(sb: SupabaseClient, key: string): Promise<AppointmentRow | null> {
+  const answer = (await race(sb.from('appointments').select().eq('request_key', key).maybeSingle(), 'create_appointment')) as Answer<AppointmentRow>;
+  if (answer.error) throw Object.assign(new Error(answer.error.message ?? 'read back failed'), { code: answer.error.code });
+  return answer.data && answer.data.id ? answer.data : null;
+}
+
 async function createAppointment(opts: CreateAppointmentOptions): Promise<BookingResult<AppointmentRow>> {
   const sb = client();
   if (!sb) return fail('ERR_UNKNOWN');
@@ -139,19 +159,34 @@ async function createAppointment(opts: CreateAppointmentOptions): Promise<Bookin
     prix: Number.isFinite(prix) ? prix : null,
   };
 
+  const booking = JSON.stringify(row);
+  const request_key = unanswered?.booking === booking ? unanswered.key : newUuid();
+  unanswered = null;
+  const sent = { ...row, request_key };
+  const unsure = () => { unanswered = { booking, key: request_key }; };
+
   inserting = true;
-  if (debugOn()) console.info(TAG, 'insert', row);
+  if (debugOn()) console.info(TAG, 'insert', sent);
   try {
-    const answer = (await race(sb.from('appointments').insert(row).select().single(), 'create_appointment')) as Answer<AppointmentRow>;
+    const answer = (await race(sb.from('appointments').insert(sent).select().single(), 'create_appointment')) as Answer<AppointmentRow>;
     if (debugOn()) console.info(TAG, 'insert answer', answer?.data, answer?.error);
     if (answer.error) {
       console.warn(TAG, 'create_appointment', answer.error.code, answer.error.message);
-      return fail(mapBackendError(answer.error), answer.error);
+      if (isKeyConflict(answer.error)) {
+        // Stored already by an earlier send of this attempt.
+        const stored = await storedUnder(sb, request_key);
+        if (stored) return { ok: true, data: stored };
+      }
+      const code = mapBackendError(answer.error);
+      if (code === 'ERR_NETWORK' || code === 'ERR_TIMEOUT' || Number(answer.status) >= 500) unsure();
+      return fail(code, answer.error);
     }
     if (!answer.data || !answer.data.id) return fail('ERR_UNKNOWN', answer);
     return { ok: true, data: answer.data };
   } catch (e) {
     console.warn(TAG, 'create_appointment', (e as Error)?.message);
+    // no answer at all: the insert may stand
+    unsure();
     return fail(mapFailure(e), e);
   } finally {
     inserting = false;

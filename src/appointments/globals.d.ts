@@ -1,6 +1,7 @@
 // Globals published by the appointments scripts (see src/globals.d.ts), and the
 // records they exchange with the backend.
 import type { BookingErrorCode } from '../lib/booking-errors.ts';
+import type { Lang } from '../lib/lang.ts';
 
 declare global {
   type AppointmentStatus = 'pending' | 'confirmed' | 'cancelled' | 'completed' | 'no_show';
@@ -27,6 +28,8 @@ declare global {
     cancellation_reason: string | null;
     created_at: string;
     reviewed?: boolean;
+    /** The booking attempt that stored the row (unique); none for rows written without one. */
+    request_key?: string | null;
     /** Added by `listMyAppointments` from `public_doctors` when the listing is found. */
     doctor_full_name?: string | null;
     doctor_full_name_ar?: string | null;
@@ -90,7 +93,7 @@ declare global {
     rating_expertise: number | null;
     comment: string | null;
     status: ReviewStatus;
-    language: 'fr' | 'ar' | 'en';
+    language: Lang;
     rejection_reason: string | null;
     moderated_by: string | null;
     moderated_at: string | null;

@@ -61,7 +61,38 @@ describe('banner', () => {
     expect(b.querySelector('.obb-sub')!.textContent).toContain('septembre 2026');
     expect(b.querySelector('.obb-learn')!.textContent).toBe('En savoir plus');
     expect(b.querySelector('.obb-close')!.getAttribute('aria-label')).toBe('Fermer');
-    expect(document.documentElement.style.getPropertyValue('--orv-beta-h')).toMatch(/px$/);
+  });
+
+  it('lends its height to the bars below it as the observer reports it, without laying the screen out itself', async () => {
+    const watchers: Array<{ cb: ResizeObserverCallback; target?: Element }> = [];
+    vi.stubGlobal('ResizeObserver', class {
+      w: { cb: ResizeObserverCallback; target?: Element };
+      constructor(cb: ResizeObserverCallback) { this.w = { cb }; watchers.push(this.w); }
+      observe(t: Element) { this.w.target = t; }
+      unobserve() {}
+      disconnect() { this.w.target = undefined; }
+    });
+    const heightRead = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    await load();
+    expect(heightRead).not.toHaveBeenCalled();
+    expect(document.documentElement.style.getPropertyValue('--orv-beta-h')).toBe('');
+    const report = (px: number) => {
+      const w = watchers.find((x) => x.target === banner())!;
+      w.cb([{ target: w.target!, borderBoxSize: [{ blockSize: px, inlineSize: 390 }] } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+    };
+    report(52.4);
+    expect(document.documentElement.style.getPropertyValue('--orv-beta-h')).toBe('52px');
+    report(74);
+    expect(document.documentElement.style.getPropertyValue('--orv-beta-h')).toBe('74px');
+    vi.unstubAllGlobals();
+  });
+
+  it('without a size observer, takes its height at once', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(48);
+    await load();
+    expect(document.documentElement.style.getPropertyValue('--orv-beta-h')).toBe('48px');
+    vi.unstubAllGlobals();
   });
 
   // Stored values as offsets from now, or as text.

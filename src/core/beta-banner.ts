@@ -4,7 +4,7 @@
 // marker `<meta name="orvane-mode" content="production">` switches all of it off.
 import { type LabelTables, devicePreferred, tableFor } from './shared/chrome-lang.ts';
 import { readStoredLang, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from './shared/style-once.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
 import { BETA_DISMISS_KEY, isBetaDismissed, isBetaProduction, releaseBetaRoom } from './shared/beta-room.ts';
 import { publish } from '../lib/module.ts';
@@ -161,11 +161,18 @@ function trackHeight(banner: HTMLElement | null): void {
     root.removeProperty('--orv-beta-h');
     return;
   }
-  const update = () => root.setProperty('--orv-beta-h', `${banner.offsetHeight}px`);
-  update();
+  const update = (px: number) => root.setProperty('--orv-beta-h', `${Math.round(px)}px`);
+  // The observer reports the first size after the screen's next layout and
+  // before its paint: reading the height here instead would lay the whole
+  // screen out in the middle of its start, once more than needed.
   if (typeof ResizeObserver === 'function') {
-    heightWatch = new ResizeObserver(update);
+    heightWatch = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      update(box ? box.blockSize : banner.offsetHeight);
+    });
     heightWatch.observe(banner);
+  } else {
+    update(banner.offsetHeight);
   }
 }
 

@@ -171,6 +171,22 @@ describe('orvaneFetch: retries and time-outs', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it('a booking whose answers are lost goes out with the same request key on every attempt and at replay, where 409 means already stored', async () => {
+    await load();
+    const body = JSON.stringify({ doctor_id: 'd', scheduled_at: '2030-03-20T08:30:00.000Z', request_key: '0b7c6c1e-5f0e-4a55-9d1b-2f8e0d6a4c11' });
+    // The server stored the first send; every answer is lost until the replay.
+    fetchMock.mockImplementation(async () => {
+      if (fetchMock.mock.calls.length <= 3) throw new TypeError('Failed to fetch');
+      return new Response('{"code":"23505"}', { status: 409 });
+    });
+    const r = await settle(window.orvaneFetch!(`${BACKEND}/rest/v1/appointments`, { method: 'POST', body, maxRetries: 2, silent: true }));
+    expect(r.error?.message).toBe('NETWORK_ERROR');
+    expect(await window.orvaneOfflineQueue!.flush()).toMatchObject({ alreadyStored: 1, synced: 0, refused: 0 });
+    expect(fetchMock.mock.calls.map(([, init]) => init?.body)).toEqual([body, body, body, body]);
+    expect(queue()).toEqual([]);
+    expect(notices).toEqual([['1 action(s) déjà enregistrée(s)', 'success']]);
+  });
+
   it('does not queue a write whose body cannot be kept as text', async () => {
     await load();
     online = false;
@@ -312,7 +328,7 @@ describe('connectivity notices', () => {
   it.each([
     ['toastM', 'first'],
     ['toast', 'second'],
-    ['own box', 'third'],
+    ['the shared toast', 'third'],
   ])('shows a notice through %s', async (which) => {
     await load();
     delete window.toastM;
@@ -323,13 +339,12 @@ describe('connectivity notices', () => {
     if (which === 'toastM') expect(calls).toEqual([['<b>hé</b>', 'warning']]);
     else if (which === 'toast') expect(calls).toEqual([['&lt;b&gt;hé&lt;&#x2F;b&gt;', 'warning', 4000]]);
     else {
-      const box = document.querySelector<HTMLElement>('.orvane-offline-toast')!;
+      const box = document.querySelector<HTMLElement>('#toast-wrap .toast-warning')!;
       expect(box.textContent).toBe('<b>hé</b>');
       expect(box.querySelector('b')).toBeNull();
-      expect(box.style.zIndex).toBe('99999');
-      expect(document.getElementById('orvane-toast-style')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(3800);
-      expect(document.querySelector('.orvane-offline-toast')).toBeNull();
+      expect(box.getAttribute('role')).toBe('status');
+      await vi.advanceTimersByTimeAsync(4300);
+      expect(document.querySelector('#toast-wrap .toast')).toBeNull();
     }
   });
 });

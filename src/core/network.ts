@@ -5,9 +5,18 @@
 // A queued write keeps no credentials: the session of the moment is attached
 // when it is replayed, and only to the backend, so a queue left on a shared
 // device cannot replay one account's writes under another.
+//
+// A write given to the wrapper may reach the server more than once: it is
+// sent again after a time-out or a lost answer, and replayed from the queue.
+// Only writes the database makes safe to repeat belong here: an insert whose
+// key a unique column holds (a booking's request key, a device's account and
+// token), or an update to fixed values. A repeated insert answers 409, which
+// the replay counts as already stored; a repeated update changes nothing more.
 import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
 import { escapeHtml } from '../lib/escape.ts';
+import { showToast } from '../lib/toast.ts';
+import { newUuid } from '../lib/ids.ts';
 import { PENDING_QUEUE_KEY } from './shared/pending-queue.ts';
 
 const TAG = 'Orvane';
@@ -32,43 +41,18 @@ export const TEXTS = {
   awaitingSignIn: (n: number) => `${n} action(s) en attente : reconnectez-vous pour les envoyer`,
 };
 
-const KIND_COLOURS: Record<string, string> = { warning: '#f59e0b', error: '#dc2626', success: '#10b981' };
-
 const delayOf = (attempt: number): number => RETRY_DELAYS[attempt] ?? LAST_DELAY;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // --- notices ---------------------------------------------------------------
-
-function ownNotice(msg: string, kind: string): void {
-  if (!document.getElementById('orvane-toast-style')) {
-    const style = document.createElement('style');
-    style.id = 'orvane-toast-style';
-    style.textContent = '@keyframes orvane-toast-in{from{opacity:0;transform:translate(-50%,-10px)}to{opacity:1;transform:translate(-50%,0)}}';
-    document.head.appendChild(style);
-  }
-  const box = document.createElement('div');
-  box.className = 'orvane-offline-toast';
-  box.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  box.textContent = msg;
-  Object.assign(box.style, {
-    position: 'fixed', top: '16px', left: '50%', transform: 'translate(-50%,0)', zIndex: '99999',
-    maxWidth: '90%', padding: '10px 16px', borderRadius: '10px', color: '#fff', fontWeight: '700',
-    fontSize: '13px', background: KIND_COLOURS[kind] ?? '#0F7560', boxShadow: '0 6px 20px rgba(0,0,0,.18)',
-    animation: 'orvane-toast-in .25s ease', transition: 'opacity .3s ease',
-  });
-  document.body.appendChild(box);
-  setTimeout(() => {
-    box.style.opacity = '0';
-    setTimeout(() => box.remove(), 300);
-  }, 3500);
-}
 
 function showOfflineToast(msg: string, kind: string = 'warning'): void {
   try {
     if (typeof window.toastM === 'function') window.toastM(msg, kind);
     // The home screen's toast takes markup: the text goes in escaped.
     else if (typeof window.toast === 'function') window.toast(escapeHtml(msg), kind, 4000);
-    else ownNotice(msg, kind);
+    // A screen without a toast of its own gets the shared one.
+    else showToast(msg, kind, 4000);
   } catch (e) {
     console.warn(`[${TAG}] notice failed`, e instanceof Error ? e.message : e);
   }
@@ -100,14 +84,6 @@ function writeQueue(q: OrvanePendingWrite[]): void {
   } catch { /* full or unavailable: not saved */ }
 }
 
-function newId(): string {
-  try {
-    return crypto.randomUUID();
-  } catch {
-    return Date.now().toString(36) + Math.random().toString(36).slice(2);
-  }
-}
-
 /** The caller's headers as a plain record, credentials left out. */
 export function storableHeaders(h: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -130,7 +106,7 @@ function toEntry(url: string, opts: OrvaneFetchOptions, account: string | null):
   if (opts.timeout !== undefined) kept.timeout = opts.timeout;
   if (opts.maxRetries !== undefined) kept.maxRetries = opts.maxRetries;
   if (opts.silent !== undefined) kept.silent = opts.silent;
-  return { id: newId(), url, opts: kept, queuedAt: Date.now(), account };
+  return { id: newUuid(), url, opts: kept, queuedAt: Date.now(), account };
 }
 
 function add(entry: Partial<OrvanePendingWrite> & { url: string }): OrvanePendingWrite | null {

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 const root = document.documentElement;
 const activeOf = () => [...document.querySelectorAll<HTMLElement>('[data-lang-btn]')]
   .filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('data-lang-btn'));
 
 async function loadBar() {
+  forgetModuleLoads();
   vi.resetModules();
   await import('./lang-bar.ts');
 }
@@ -27,6 +29,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+// Each load re-checks the pills 300 ms later: let the last one run before the page goes away.
+afterAll(() => new Promise((r) => setTimeout(r, 350)));
 
 describe('language bar', () => {
   it('fills every slot with a pill and keeps all pills in step with the language', async () => {

@@ -3,7 +3,7 @@
 // page dictionary for its header and footer, and its own FR / AR / EN switch
 // that hands the choice to the shared language state.
 import { LANG_EVENT, LANG_KEY, type Lang, dirOf, isLang, readStoredRaw } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 
 type Doc = 'cgu' | 'confidentialite' | 'cookies' | 'mentions-legales';
 type Labels = Record<string, string>;
@@ -118,7 +118,6 @@ function storeReadable(): boolean {
 export function init(): void {
   const doc = currentDoc();
   if (!doc) return;
-  (window as unknown as { setLang: typeof setLang }).setLang = setLang;
   for (const l of ['fr', 'ar', 'en'] as const) {
     document.getElementById('btn-' + l)?.addEventListener('click', () => setLang(l));
   }
@@ -132,4 +131,4 @@ export function init(): void {
   if (lang) setLang(lang);
 }
 
-once('legal-page', init);
+if (publish('Orvane/legal-page', { setLang })) init();

@@ -4,7 +4,7 @@
 // ones its text dictionary knows.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { byId } from '../lib/dom.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { showToast } from '../lib/toast.ts';
 import { DPO_EMAIL } from '../outreach/shared/contact.ts';
 
@@ -276,12 +276,11 @@ export async function init(): Promise<void> {
   if (pending && (await sendOptOut(c, user.id))) toastM('Prospection commerciale desactivee.', 'success');
 }
 
-once('rgpd-droits', () => {
-  (window as unknown as { toastM: typeof toastM }).toastM = toastM;
+if (publish('Orvane/rgpd-droits', { toastM })) {
   byId('btn-export')?.addEventListener('click', () => void onExport());
   byId('btn-optout')?.addEventListener('click', () => void onOptOut());
   byId('btn-delete')?.addEventListener('click', () => void onDelete());
   const login = byId<HTMLAnchorElement>('auth-login');
   if (login) login.href = '../login?next=' + encodeURIComponent(window.location.pathname.replace(/^\/+/, ''));
   void init();
-});
+}

@@ -1,5 +1,8 @@
-// The feedback line (toast) of the screens that have none of their own; a
-// toast published by the chrome or the screen wins.
+// The feedback line (toast) of every screen: a stack of lines in the page's
+// `#toast-wrap`. A screen gives the stack its own place and tones with a class
+// beside `toast-wrap` in its markup (`toast-wrap acc-toasts`) and rules on
+// `.<class> .toast-<kind>`; the lines are the same everywhere. A toast
+// published by the chrome or the screen wins in `toast`.
 
 export type ToastKind = 'info' | 'success' | 'warning' | 'error';
 

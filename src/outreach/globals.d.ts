@@ -50,6 +50,20 @@ declare global {
   interface Window {
     orvaneBrevo?: OrvaneBrevo;
     orvaneSMS?: OrvaneSms;
+
+    // Waiting-list screen.
+    setLang?: (lang: string) => void;
+    loadStats?: () => Promise<void>;
+    formatNumber?: (n: number) => string;
+    handleSubmit?: (ev?: Event) => Promise<void>;
+    showSuccess?: (already?: boolean) => void;
+    /** A feedback line of the prescriptions or waiting-list screen. */
+    showToast?: (message: string, kind?: string) => void;
+    shareWA?: () => void;
+    shareFB?: () => void;
+
+    /** The not-found screen's search. */
+    goSearch?: (ev?: Event) => void;
   }
 }
 

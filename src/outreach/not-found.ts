@@ -1,7 +1,7 @@
 // The not-found screen: a doctor search that leads to the home screen, and the
 // requested address shown as text (it comes from whoever wrote the link).
 import { byId, setText } from '../lib/dom.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 
 /** Where a search from this screen leads: the home screen, with `q` when there is something to search. */
 export function searchTarget(text: string): string {
@@ -14,8 +14,7 @@ export function goSearch(ev?: Event): void {
   window.location.assign(searchTarget(byId<HTMLInputElement>('q')?.value ?? ''));
 }
 
-once('not-found', () => {
-  (window as unknown as { goSearch: typeof goSearch }).goSearch = goSearch;
+if (publish('Orvane/not-found', { goSearch })) {
   let shown = window.location.pathname + window.location.search;
   try {
     shown = decodeURI(shown);
@@ -25,4 +24,4 @@ once('not-found', () => {
   setText('bad-url', shown);
   byId('nf-search')?.addEventListener('submit', goSearch);
   byId<HTMLInputElement>('q')?.focus();
-});
+}

@@ -25,9 +25,8 @@ export function reportable(e: unknown): Error {
 }
 
 function capture(e: unknown): void {
-  const sentry = (window as unknown as { Sentry?: { captureException?: (e: unknown) => unknown } }).Sentry;
   try {
-    sentry?.captureException?.(reportable(e));
+    window.Sentry?.captureException?.(reportable(e));
   } catch {
     /* monitoring never breaks the form */
   }

@@ -1,6 +1,7 @@
 // orvaneSMS: short trilingual texts (Arabic in Latin letters) folded towards
 // the GSM 7-bit alphabet, handed to the send-sms server function. Off by
 // default; switching it on lasts for the current screen only.
+import { isLang, type Lang } from '../lib/lang.ts';
 import { publish } from '../lib/module.ts';
 import { messageOf } from './shared/errors.ts';
 import { SITE_HOST } from './shared/contact.ts';
@@ -11,7 +12,6 @@ const config: OrvaneSmsConfig = { enabled: false, senderId: 'Orvane', defaultCou
 
 const TEMPLATES = ['rdv_reminder_h2', 'rdv_reminder_j1', 'otp_code', 'rdv_canceled_by_doctor'] as const;
 type SmsTemplate = (typeof TEMPLATES)[number];
-type SmsLang = 'fr' | 'ar' | 'en';
 
 const FOLD: Record<string, string> = {
   à: 'a', â: 'a', ä: 'a', é: 'e', è: 'e', ê: 'e', ë: 'e', î: 'i', ï: 'i', ô: 'o', ö: 'o',
@@ -87,8 +87,8 @@ export function normalizePhoneDZ(phone: unknown): string | undefined {
 
 class SmsInputError extends Error {}
 
-function smsLang(v: unknown): SmsLang {
-  return v === 'ar' || v === 'en' ? v : 'fr';
+function smsLang(v: unknown): Lang {
+  return isLang(v) ? v : 'fr';
 }
 
 const opt = (v: string, before: string): string => (v ? before + v : '');

@@ -3,7 +3,7 @@
 // when it is on, a sign-up counter, the welcome e-mail and share buttons.
 import { LANG_EVENT, LANG_KEY, type Lang, dirOf, isLang, readStoredRaw, whenReady } from '../lib/lang.ts';
 import { byId } from '../lib/dom.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { showToast as stackToast } from '../lib/toast.ts';
 import { SOCIAL_URL } from './shared/contact.ts';
 import { WL_DICT } from './waiting-list-dict.ts';
@@ -233,11 +233,10 @@ function start(): void {
   if (follow) follow.href = SOCIAL_URL;
 }
 
-once('waiting-list', () => {
-  Object.assign(window, { setLang, loadStats, formatNumber, handleSubmit, showSuccess, showToast, shareWA, shareFB });
+if (publish('Orvane/waiting-list', { setLang, loadStats, formatNumber, handleSubmit, showSuccess, showToast, shareWA, shareFB })) {
   document.addEventListener(LANG_EVENT, (e) => {
     const lang = (e as CustomEvent<OrvaneLangChangeDetail>).detail?.lang || window.orvaneLang?.get() || 'fr';
     if (lang !== current) setLang(lang);
   });
   whenReady(start);
-});
+}

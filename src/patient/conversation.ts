@@ -3,7 +3,7 @@
 // as read; the backend's rules keep that to the caller's own received messages.
 import { byId } from '../lib/dom.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
 import { goBackTo, messagingBackstop, passGate } from './shared/messaging-screen.ts';
 import { startPolling } from './shared/poll.ts';
@@ -138,11 +138,10 @@ async function start(): Promise<void> {
   document.addEventListener(LANG_EVENT, () => void load(false));
 }
 
-once('conversation', () => {
-  Object.assign(window, { sendMsg, goBackSafe: () => goBackTo('messages') });
+if (publish('Orvane/conversation', { sendMsg, goBackSafe: () => goBackTo('messages') })) {
   whenReady(() => {
     byId('btn-back')?.addEventListener('click', () => goBackTo('messages'));
     wireComposer();
     void start();
   });
-});
+}

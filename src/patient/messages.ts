@@ -2,7 +2,7 @@
 // participant, the newest message and the unread count; polled every 10 s
 // while the screen is visible.
 import { byId } from '../lib/dom.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
 import { dashboardOfCachedRole, goBackTo, messagingBackstop, passGate } from './shared/messaging-screen.ts';
 import { startPolling } from './shared/poll.ts';
@@ -56,10 +56,9 @@ async function start(): Promise<void> {
   startPolling(() => void loadInbox(), POLL_MS);
 }
 
-once('messages', () => {
-  Object.assign(window, { loadInbox, goBackSafe });
+if (publish('Orvane/messages', { loadInbox, goBackSafe })) {
   whenReady(() => {
     byId('btn-back')?.addEventListener('click', goBackSafe);
     void start();
   });
-});
+}

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { byId } from '../lib/dom.ts';
 import { escapeAttr as esc } from '../lib/escape.ts';
 import { LANG_EVENT, dateLocaleFor, readStoredLang, whenReady } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
 import { elapsedSince, shortDayMonth } from './shared/relative-time.ts';
 
@@ -140,11 +140,10 @@ async function start(): Promise<void> {
   document.addEventListener(LANG_EVENT, () => void loadNotifications());
 }
 
-once('notifications', () => {
-  Object.assign(window, { loadNotifications, markAllRead, goBackSafe });
+if (publish('Orvane/notifications', { loadNotifications, markAllRead, goBackSafe })) {
   whenReady(() => {
     byId('btn-back')?.addEventListener('click', goBackSafe);
     byId('btn-mark-all')?.addEventListener('click', () => void markAllRead());
     void start();
   });
-});
+}

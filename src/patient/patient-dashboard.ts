@@ -8,7 +8,7 @@ import { SUPPORT_EMAIL } from '../lib/contact.ts';
 import { byId, setText } from '../lib/dom.ts';
 import { escapeHtml as esc } from '../lib/escape.ts';
 import { whenReady } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
 import {
   JUST_LOGGED_OUT_KEY, RDV_KEY, addDocument, filterDocs, getDocs, getFavs, getNotifs, isFav, markAllNoticesRead,
@@ -461,15 +461,14 @@ async function start(): Promise<void> {
   void fetchMyAppointmentsFromSupabase();
 }
 
-once('patient-dashboard', () => {
+if (publish('Orvane/patient-dashboard', {
+  toastM, sw, goTab, openBooking, openHelp, closeMenus, closeModal, toggleNotif, toggleMenu, logout,
+  toggFav, isFav, addDoc, rmDoc, filtDoc, readNotif, markAllRead, getFavs, getDocs, getNotifs,
+  fetchMyAppointmentsFromSupabase,
+})) {
   if (!Array.isArray(window.DOCTORS)) window.DOCTORS = [];
-  Object.assign(window, {
-    toastM, sw, goTab, openBooking, openHelp, closeMenus, closeModal, toggleNotif, toggleMenu, logout,
-    toggFav, isFav, addDoc, rmDoc, filtDoc, readNotif, markAllRead, getFavs, getDocs, getNotifs,
-    fetchMyAppointmentsFromSupabase,
-  });
   whenReady(() => {
     wire();
     void start();
   });
-});
+}

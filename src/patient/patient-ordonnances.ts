@@ -6,31 +6,24 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { byId } from '../lib/dom.ts';
 import { escapeAttr as esc } from '../lib/escape.ts';
 import { LANG_EVENT, readStoredLang, whenReady } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
+import { showToast as toast } from '../lib/toast.ts';
 import {
   canOpenPdf, counters, displayDate, doctorDisplayName, listed, medicationMeta, medicationPills, medicationsOf, pageCount,
   pageOf, rowsOfTab, statusBadge, utcToday, whatsappShareUrl, type PrescriptionRow, type Tab,
 } from './shared/prescriptions.ts';
 
 const SIGNED_LINK_SECONDS = 24 * 3600;
-const TOAST_MS = 3500;
 
 const state = { tab: 'active' as Tab, page: 0, rows: [] as PrescriptionRow[], drawn: false };
 
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
 const lang = (): string => window.orvaneLang?.get?.() ?? readStoredLang() ?? 'fr';
 
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
-
-function showToast(message: string, kind: 'ok' | 'err' = 'ok'): void {
-  const el = byId('po-toast');
-  if (!el) return;
-  el.textContent = message;
-  el.className = 'po-toast ' + kind;
-  el.hidden = false;
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => { el.hidden = true; }, TOAST_MS);
+/** The screen's feedback line (`ok` or `err`, or a kind of the shared toast). */
+function showToast(message: string, kind = 'ok'): void {
+  toast(message, kind === 'err' ? 'error' : kind === 'ok' ? 'success' : kind);
 }
 
 function renderCard(r: PrescriptionRow, today: string): string {
@@ -141,8 +134,9 @@ function openDetached(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-async function downloadPdf(id: string): Promise<void> {
-  const row = await storedFile(id, false);
+/** Opens the prescription's file by a signed link, through `target` (the link itself, or a share of it), and reports the delivery. */
+async function deliver(id: string, channel: 'download' | 'whatsapp', target: (link: string, number: string) => string, failure: string): Promise<void> {
+  const row = await storedFile(id, channel === 'whatsapp');
   if (!row?.pdf_storage_path) {
     showToast(t('po_pdf_unavailable', 'PDF indisponible'), 'err');
     return;
@@ -150,28 +144,18 @@ async function downloadPdf(id: string): Promise<void> {
   try {
     const link = await signedLink(row.pdf_storage_path);
     if (!link) throw new Error('no link');
-    openDetached(link);
-    void trackDelivery(id, 'download');
+    openDetached(target(link, row.prescription_number ?? ''));
+    void trackDelivery(id, channel);
   } catch {
-    showToast(t('po_download_error', 'Erreur telechargement'), 'err');
+    showToast(failure, 'err');
   }
 }
 
-async function shareWhatsApp(id: string, doctor: string): Promise<void> {
-  const row = await storedFile(id, true);
-  if (!row?.pdf_storage_path) {
-    showToast(t('po_pdf_unavailable', 'PDF indisponible'), 'err');
-    return;
-  }
-  try {
-    const link = await signedLink(row.pdf_storage_path);
-    if (!link) throw new Error('no link');
-    openDetached(whatsappShareUrl(row.prescription_number ?? '', doctor, link));
-    void trackDelivery(id, 'whatsapp');
-  } catch {
-    showToast(t('po_share_error', 'Erreur partage'), 'err');
-  }
-}
+const downloadPdf = (id: string): Promise<void> =>
+  deliver(id, 'download', (link) => link, t('po_download_error', 'Erreur telechargement'));
+
+const shareWhatsApp = (id: string, doctor: string): Promise<void> =>
+  deliver(id, 'whatsapp', (link, number) => whatsappShareUrl(number, doctor, link), t('po_share_error', 'Erreur partage'));
 
 async function load(): Promise<void> {
   const sb = client();
@@ -239,10 +223,9 @@ function wire(): void {
   });
 }
 
-once('patient-ordonnances', () => {
-  Object.assign(window, { load, applyFilter, renderCard, statusBadge, openDetail, downloadPdf, shareWhatsApp, trackDelivery, showToast });
+if (publish('Orvane/patient-ordonnances', { load, applyFilter, renderCard, statusBadge, openDetail, downloadPdf, shareWhatsApp, trackDelivery, showToast })) {
   whenReady(() => {
     wire();
     void load();
   });
-});
+}

@@ -4,7 +4,7 @@
 import { byId } from '../lib/dom.ts';
 import { escapeAttr as esc } from '../lib/escape.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { publish } from '../lib/module.ts';
 import { t as keyed } from '../lib/text.ts';
 import { verdictOf, type Verdict, type VerificationResult } from './shared/verdict.ts';
 
@@ -111,8 +111,7 @@ function siteLink(): void {
   } catch { /* the home screen stays the target */ }
 }
 
-once('verify-prescription', () => {
-  Object.assign(window, { verify, render, t });
+if (publish('Orvane/verify-prescription', { verify, render, t })) {
   whenReady(() => {
     siteLink();
     document.addEventListener(LANG_EVENT, () => {
@@ -120,4 +119,4 @@ once('verify-prescription', () => {
     });
     void verify();
   });
-});
+}

@@ -2,12 +2,14 @@
 // open requests of its wilaya (polled every 20 seconds, redrawn only when
 // they changed and never under the pharmacist's typing), one answer per
 // request, and the patient's contact once the pharmacy accepted.
+import { byId } from '../lib/dom.ts';
 import { escapeAttr, escapeHtml } from '../lib/escape.ts';
 import { whenReady } from '../lib/lang.ts';
 import { once } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
+import { toast } from '../lib/toast.ts';
 import { announces, editingInside, fingerprint, splitMeds, unanswered } from './shared/rules.ts';
-import { goBack, hideCover, ic, plToast, requestTime, spinnerLine, hasSession, toLogin, two } from './shared/ui.ts';
+import { goBack, hideCover, ic, requestTime, spinnerLine, hasSession, toLogin, two } from './shared/ui.ts';
 
 const POLL_MS = 20_000;
 
@@ -22,7 +24,6 @@ const state = {
   loaded: false,
 };
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const api = (): OrvanePharloApi | undefined => window.orvanePharlo;
 const codeText = (code: unknown) => api()?.errorMessage(code) ?? String(code ?? '');
 
@@ -76,7 +77,7 @@ function card(req: PharloRequest): string {
 }
 
 function draw(rows: PharloRequest[]): void {
-  const list = $('plp-list');
+  const list = byId('plp-list');
   if (!list) return;
   list.innerHTML = rows.length
     ? rows.map(card).join('')
@@ -86,7 +87,7 @@ function draw(rows: PharloRequest[]): void {
 
 async function loadList(silent: boolean): Promise<void> {
   const client = api();
-  const list = $('plp-list');
+  const list = byId('plp-list');
   if (!client || !list) return;
   if (!silent && !state.loaded) list.innerHTML = spinnerLine();
   const r = await client.listZoneRequests();
@@ -101,9 +102,9 @@ async function loadList(silent: boolean): Promise<void> {
   list.dataset.loaded = '1';
   const rows = r.data ?? [];
   const count = unanswered(rows);
-  const dot = $('plp-dot');
+  const dot = byId('plp-dot');
   if (dot) dot.hidden = count === 0;
-  if (announces(count, state.lastCount)) plToast(t('pl_ph_new', 'Nouvelle demande Pharlo !'), 'info');
+  if (announces(count, state.lastCount)) toast(t('pl_ph_new', 'Nouvelle demande Pharlo !'), 'info');
   state.lastCount = count;
   const hash = fingerprint(rows);
   if (silent && (editingInside(list) || hash === state.lastHash)) return;
@@ -115,7 +116,7 @@ async function loadStats(): Promise<void> {
   const r = await api()?.stats();
   if (!r?.ok || !r.data) return;
   const set = (id: string, v: unknown) => {
-    const el = $(id);
+    const el = byId(id);
     if (el) el.textContent = String(Number(v) || 0);
   };
   set('kpi-total', r.data.zone_total);
@@ -128,7 +129,7 @@ async function loadStats(): Promise<void> {
 async function showPhoto(id: string, path: string): Promise<void> {
   const r = await api()?.getImageUrl(path);
   if (!r) return;
-  if (!r.ok || !r.data) return plToast(codeText(r.error), 'error');
+  if (!r.ok || !r.data) return toast(codeText(r.error), 'error');
   state.imgUrls.set(id, r.data);
   state.lastHash = null;
   await loadList(true);
@@ -167,9 +168,9 @@ async function answer(btn: HTMLButtonElement): Promise<void> {
   if (!r.ok) {
     for (const b of buttons) b.disabled = false;
     btn.innerHTML = before;
-    return plToast(codeText(r.error), 'error');
+    return toast(codeText(r.error), 'error');
   }
-  plToast(accepted ? t('pl_ph_acc_ok', 'Réponse envoyée — le patient est prévenu.') : t('pl_ph_ref_ok', 'Demande refusée.'), 'success');
+  toast(accepted ? t('pl_ph_acc_ok', 'Réponse envoyée — le patient est prévenu.') : t('pl_ph_ref_ok', 'Demande refusée.'), 'success');
   state.lastHash = null;
   // The answered card takes its status line now: the focus on its buttons must not hold the redraw back.
   if (form.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
@@ -186,7 +187,7 @@ async function reveal(btn: HTMLButtonElement): Promise<void> {
   const r = await client.getPatientContact(btn.dataset.id ?? '');
   if (!r.ok || !r.data) {
     box.innerHTML = before;
-    return plToast(codeText(r.error), 'error');
+    return toast(codeText(r.error), 'error');
   }
   const tel = r.data.tel ? String(r.data.tel) : '';
   box.innerHTML = `<p class="plp-person">${ic('fa-user')} <strong dir="auto">${escapeHtml(r.data.nom)}</strong>`
@@ -194,7 +195,7 @@ async function reveal(btn: HTMLButtonElement): Promise<void> {
 }
 
 function wire(): void {
-  const list = $('plp-list');
+  const list = byId('plp-list');
   list?.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('[data-act]');
     if (!btn || btn.disabled) return;
@@ -216,23 +217,23 @@ function wire(): void {
 
 async function start(): Promise<void> {
   hideCover();
-  $('plp-back')?.addEventListener('click', () => goBack('index'));
+  byId('plp-back')?.addEventListener('click', () => goBack('index'));
   const name = api()?.featureName() ?? 'Pharlo';
-  const title = $('plp-page-title');
+  const title = byId('plp-page-title');
   if (title) title.textContent = name;
   document.title = `${name} — ${t('pl_ph_space', 'Espace pharmacie')} | Orvane`;
   if (!window.ORVANE_PHARLO_DEMO && !(await hasSession())) return toLogin('pharlo-pharmacie');
   const client = api();
   const mine = client ? await client.myPharmacy() : null;
   if (!mine?.ok || !mine.data) {
-    const guard = $('plp-guard');
+    const guard = byId('plp-guard');
     if (guard) guard.hidden = false;
     return;
   }
   state.pharmacy = mine.data;
-  const sub = $('plp-pharm-name');
+  const sub = byId('plp-pharm-name');
   if (sub) sub.textContent = mine.data.nom ?? '';
-  const main = $('plp-main');
+  const main = byId('plp-main');
   if (main) main.hidden = false;
   window.initTabBar?.();
   wire();

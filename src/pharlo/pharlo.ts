@@ -3,15 +3,17 @@
 // device's position and a mandatory consent), the tracking of the requests
 // with the pharmacies that accepted, polled every 20 seconds, and the
 // availability alerts and shortage radar below them.
+import { byId } from '../lib/dom.ts';
 import { escapeAttr, escapeHtml } from '../lib/escape.ts';
 import { whenReady } from '../lib/lang.ts';
 import { once } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
+import { toast } from '../lib/toast.ts';
 import { addMedicine, nearestSeat } from './shared/rules.ts';
 import {
   alertControl, alertsState, cancelAlert, createAlerts, fillRadarWilayas, loadAlerts, loadRadar, setAlertsHost,
 } from './shared/patient-alerts.ts';
-import { fillWilayaSelect, goBack, hideCover, ic, plToast, requestTime, spinnerLine, hasSession, toLogin } from './shared/ui.ts';
+import { fillWilayaSelect, goBack, hideCover, ic, requestTime, spinnerLine, hasSession, toLogin } from './shared/ui.ts';
 
 const POLL_MS = 20_000;
 const MAPS = 'https://www.google.com/maps';
@@ -32,14 +34,13 @@ const state = {
   previewUrl: null as string | null,
 };
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const api = (): OrvanePharloApi | undefined => window.orvanePharlo;
 const codeText = (code: unknown) => api()?.errorMessage(code) ?? String(code ?? '');
 
 // --- chips -----------------------------------------------------------------------
 
 function drawChips(): void {
-  const box = $('pl-chips');
+  const box = byId('pl-chips');
   if (!box) return;
   const rm = t('pl_photo_rm', 'Retirer');
   box.innerHTML = state.meds.map((m, i) => `<span class="pl-chip"><span dir="auto">${escapeHtml(m)}</span>`
@@ -48,12 +49,12 @@ function drawChips(): void {
 
 /** Adds what the field holds; false when the limit refused it. */
 function addTyped(): boolean {
-  const field = $<HTMLInputElement>('pl-med');
+  const field = byId<HTMLInputElement>('pl-med');
   if (!field) return true;
   const outcome = addMedicine(state.meds, field.value);
   if (outcome === 'empty') return true;
   if (outcome === 'full') {
-    plToast(t('pl_err_max_meds', '10 médicaments maximum par demande.'), 'warning');
+    toast(t('pl_err_max_meds', '10 médicaments maximum par demande.'), 'warning');
     return false;
   }
   field.value = '';
@@ -65,7 +66,7 @@ function addTyped(): boolean {
 // --- photo -----------------------------------------------------------------------
 
 function photoIdle(): void {
-  const zone = $('pl-photo-zone');
+  const zone = byId('pl-photo-zone');
   if (!zone) return;
   zone.classList.remove('has-photo', 'is-error');
   zoneActsAsButton(zone, true);
@@ -102,13 +103,13 @@ function forgetPhoto(discard: boolean): void {
   if (discard) discardStored(state.imagePath);
   state.imagePath = null;
   releasePreview();
-  const file = $<HTMLInputElement>('pl-file');
+  const file = byId<HTMLInputElement>('pl-file');
   if (file) file.value = '';
   photoIdle();
 }
 
 async function onPick(file: File | undefined): Promise<void> {
-  const zone = $('pl-photo-zone');
+  const zone = byId('pl-photo-zone');
   const client = api();
   if (!file || !zone || !client) return;
   zone.classList.remove('has-photo', 'is-error');
@@ -136,11 +137,11 @@ async function onPick(file: File | undefined): Promise<void> {
 // --- wilaya and position ------------------------------------------------------------
 
 function fillWilayas(): void {
-  fillWilayaSelect($<HTMLSelectElement>('pl-wilaya'), t('pl_wilaya_pick', 'Choisir la wilaya…'));
+  fillWilayaSelect(byId<HTMLSelectElement>('pl-wilaya'), t('pl_wilaya_pick', 'Choisir la wilaya…'));
 }
 
 function gpsState(text: string): void {
-  const line = $('pl-gps-state');
+  const line = byId('pl-gps-state');
   if (!line) return;
   line.hidden = false;
   line.textContent = text;
@@ -158,7 +159,7 @@ function locate(): void {
     state.lng = pos.coords.longitude;
     const dist = api()?.distanceKm;
     const code = dist ? nearestSeat(state.lat, state.lng, window.DZ_WILAYAS ?? {}, dist) : null;
-    const sel = $<HTMLSelectElement>('pl-wilaya');
+    const sel = byId<HTMLSelectElement>('pl-wilaya');
     if (sel && code !== null) sel.value = String(code);
     gpsState(t('pl_gps_ok', 'Position enregistrée — les pharmacies seront triées par distance.'));
   }, ko, { enableHighAccuracy: false, timeout: 8_000, maximumAge: 60_000 });
@@ -167,7 +168,7 @@ function locate(): void {
 // --- sending -----------------------------------------------------------------------
 
 function sendButton(busy: boolean): void {
-  const btn = $<HTMLButtonElement>('pl-send');
+  const btn = byId<HTMLButtonElement>('pl-send');
   if (!btn) return;
   btn.disabled = busy;
   btn.innerHTML = busy
@@ -178,12 +179,12 @@ function sendButton(busy: boolean): void {
 async function send(): Promise<void> {
   const client = api();
   if (state.sending || !client) return;
-  if ($<HTMLInputElement>('pl-med')?.value.trim()) addTyped();
-  const wilaya = $<HTMLSelectElement>('pl-wilaya')?.value ?? '';
-  if (!state.meds.length) return plToast(t('pl_err_meds', 'Ajoutez au moins un médicament.'), 'error');
-  if (!wilaya) return plToast(t('pl_err_wilaya', 'Choisissez votre wilaya.'), 'error');
-  if (!$<HTMLInputElement>('pl-consent')?.checked) {
-    return plToast(t('pl_err_consent', 'Le consentement est requis pour transmettre votre demande.'), 'error');
+  if (byId<HTMLInputElement>('pl-med')?.value.trim()) addTyped();
+  const wilaya = byId<HTMLSelectElement>('pl-wilaya')?.value ?? '';
+  if (!state.meds.length) return toast(t('pl_err_meds', 'Ajoutez au moins un médicament.'), 'error');
+  if (!wilaya) return toast(t('pl_err_wilaya', 'Choisissez votre wilaya.'), 'error');
+  if (!byId<HTMLInputElement>('pl-consent')?.checked) {
+    return toast(t('pl_err_consent', 'Le consentement est requis pour transmettre votre demande.'), 'error');
   }
   state.sending = true;
   sendButton(true);
@@ -191,19 +192,19 @@ async function send(): Promise<void> {
     medicaments: [...state.meds],
     wilayaCode: wilaya,
     imagePath: state.imagePath,
-    note: $<HTMLTextAreaElement>('pl-note')?.value ?? '',
+    note: byId<HTMLTextAreaElement>('pl-note')?.value ?? '',
     lat: state.lat,
     lng: state.lng,
   });
   state.sending = false;
   sendButton(false);
-  if (!r.ok) return plToast(codeText(r.error), 'error');
-  plToast(t('pl_sent_ok', 'Demande envoyée aux pharmacies de votre wilaya.'), 'success');
+  if (!r.ok) return toast(codeText(r.error), 'error');
+  toast(t('pl_sent_ok', 'Demande envoyée aux pharmacies de votre wilaya.'), 'success');
   state.meds = [];
   drawChips();
-  const note = $<HTMLTextAreaElement>('pl-note');
+  const note = byId<HTMLTextAreaElement>('pl-note');
   if (note) note.value = '';
-  const consent = $<HTMLInputElement>('pl-consent');
+  const consent = byId<HTMLInputElement>('pl-consent');
   if (consent) consent.checked = false;
   forgetPhoto(false);
   void loadList();
@@ -275,7 +276,7 @@ function requestCard(req: PharloRequest): string {
 }
 
 function drawList(rows: PharloRequest[]): void {
-  const list = $('pl-list');
+  const list = byId('pl-list');
   if (!list) return;
   if (!rows.length) {
     list.innerHTML = `<div class="pl-empty">${ic('fa-prescription-bottle-medical')}<strong>${escapeHtml(t('pl_no_requests', 'Aucune demande pour l\'instant.'))}</strong>`
@@ -287,7 +288,7 @@ function drawList(rows: PharloRequest[]): void {
 
 async function loadList(): Promise<void> {
   const client = api();
-  const list = $('pl-list');
+  const list = byId('pl-list');
   if (!client || !list) return;
   const seq = ++state.listSeq;
   if (!state.listLoaded) list.innerHTML = spinnerLine();
@@ -310,30 +311,30 @@ async function closeOne(id: string): Promise<void> {
   const client = api();
   if (!client) return;
   const r = await client.closeRequest(id);
-  if (!r.ok) return plToast(codeText(r.error), 'error');
-  plToast(t('pl_closed_ok', 'Demande clôturée.'), 'success');
+  if (!r.ok) return toast(codeText(r.error), 'error');
+  toast(t('pl_closed_ok', 'Demande clôturée.'), 'success');
   await loadList();
 }
 
 // --- wiring ------------------------------------------------------------------------
 
 function wire(): void {
-  $('pl-back')?.addEventListener('click', () => goBack('patient-dashboard'));
-  $('pl-add')?.addEventListener('click', () => addTyped());
-  $('pl-med')?.addEventListener('keydown', (e) => {
+  byId('pl-back')?.addEventListener('click', () => goBack('patient-dashboard'));
+  byId('pl-add')?.addEventListener('click', () => addTyped());
+  byId('pl-med')?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();
       addTyped();
     }
   });
-  $('pl-chips')?.addEventListener('click', (e) => {
+  byId('pl-chips')?.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('[data-act="chip-rm"]');
     if (!btn) return;
     state.meds.splice(Number(btn.dataset.i), 1);
     drawChips();
   });
-  const zone = $('pl-photo-zone');
-  const file = $<HTMLInputElement>('pl-file');
+  const zone = byId('pl-photo-zone');
+  const file = byId<HTMLInputElement>('pl-file');
   zone?.addEventListener('click', (e) => {
     if ((e.target as Element).closest('[data-act="photo-rm"]')) {
       e.stopPropagation();
@@ -349,9 +350,9 @@ function wire(): void {
     }
   });
   file?.addEventListener('change', () => void onPick(file.files?.[0]));
-  $('pl-gps-btn')?.addEventListener('click', locate);
-  $('pl-send')?.addEventListener('click', () => void send());
-  $('pl-list')?.addEventListener('click', (e) => {
+  byId('pl-gps-btn')?.addEventListener('click', locate);
+  byId('pl-send')?.addEventListener('click', () => void send());
+  byId('pl-list')?.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('[data-act]');
     if (!btn) return;
     const act = btn.dataset.act;
@@ -359,16 +360,16 @@ function wire(): void {
     else if (act === 'retry') void loadList();
     else if (act === 'al-create') void createAlerts(btn.dataset.id ?? '', btn);
   });
-  $('pl-alerts')?.addEventListener('click', (e) => {
+  byId('pl-alerts')?.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('[data-act]');
     if (btn?.dataset.act === 'al-cancel') void cancelAlert(btn.dataset.id ?? '', btn);
     else if (btn?.dataset.act === 'al-retry') void loadAlerts(false);
   });
-  $('pl-radar-sec')?.addEventListener('click', (e) => {
+  byId('pl-radar-sec')?.addEventListener('click', (e) => {
     if ((e.target as Element).closest('[data-act="rad-retry"]')) void loadRadar();
   });
-  $('pl-rad-days')?.addEventListener('change', () => void loadRadar());
-  $('pl-rad-wilaya')?.addEventListener('change', () => void loadRadar());
+  byId('pl-rad-days')?.addEventListener('change', () => void loadRadar());
+  byId('pl-rad-wilaya')?.addEventListener('change', () => void loadRadar());
   document.addEventListener('orvane:lang-change', () => {
     setTimeout(() => {
       fillWilayas();
@@ -384,17 +385,17 @@ async function start(): Promise<void> {
   hideCover();
   const name = api()?.featureName() ?? 'Pharlo';
   for (const id of ['pl-page-title', 'pl-off-name']) {
-    const el = $(id);
+    const el = byId(id);
     if (el) el.textContent = name;
   }
   document.title = `${name} | Orvane`;
   if (!window.ORVANE_FEATURES?.pharlo) {
-    const off = $('pl-off');
+    const off = byId('pl-off');
     if (off) off.hidden = false;
     return;
   }
   if (!window.ORVANE_PHARLO_DEMO && !(await hasSession())) return toLogin('pharlo');
-  const main = $('pl-main');
+  const main = byId('pl-main');
   if (main) main.hidden = false;
   window.initTabBar?.();
   wire();

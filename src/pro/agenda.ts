@@ -5,13 +5,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { algiersDayOf, ALGIERS_TZ } from '../lib/algiers.ts';
 import { escapeAttr, escapeHtml } from '../lib/escape.ts';
-import { LANG_EVENT } from '../lib/lang.ts';
+import { byId } from '../lib/dom.ts';
+import { isLang, LANG_EVENT, readStoredLang, type Lang } from '../lib/lang.ts';
 import { publish } from '../lib/module.ts';
+import { lookupText } from '../lib/text.ts';
 import {
   addDeviceDays, computeBounds, DAY_KEYS, demoWeek, deviceIso, DEMO_HOURS, fmtHM, fromAppointmentRow, fromCalendarRow,
   hmToMin, layoutDay, mondayOf, tzDayIso, tzMin, unavailOnDay, type AgendaAppt, type PatientInfo, type Unavail,
 } from './shared/agenda-layout.ts';
-import { AGENDA_TEXTS, type AgendaLang } from './shared/agenda-texts.ts';
+import { AGENDA_TEXTS } from './shared/agenda-texts.ts';
 
 const TAG = '[orvaneAgenda]';
 const PX_PER_MIN = 1.1;
@@ -53,34 +55,19 @@ const state: AgendaState = {
 };
 
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
-const el = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---------------------------------------------------------------------------
 // Texts
 // ---------------------------------------------------------------------------
 
-export function agendaLang(): AgendaLang {
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem('orvane_lang');
-  } catch {
-    // no store
-  }
-  const lang = stored === 'fr' || stored === 'ar' || stored === 'en' ? stored : (document.documentElement.lang || 'fr').slice(0, 2);
-  return lang === 'ar' || lang === 'en' ? lang : 'fr';
+/** The stored choice, else the root element's language, else French. */
+export function agendaLang(): Lang {
+  const root = (document.documentElement.lang || 'fr').slice(0, 2);
+  return readStoredLang() ?? (isLang(root) ? root : 'fr');
 }
 
 export function tx(key: string): string {
-  const shared = window.orvaneT;
-  if (typeof shared === 'function') {
-    try {
-      const v = shared(key);
-      if (typeof v === 'string' && v !== '' && v !== key) return v;
-    } catch {
-      // the module's own table answers
-    }
-  }
-  return AGENDA_TEXTS[agendaLang()][key] ?? key;
+  return lookupText(window.orvaneT, key) ?? AGENDA_TEXTS[agendaLang()][key] ?? key;
 }
 
 export const statusLabel = (status: string): string => tx('ag_status_' + status);
@@ -88,7 +75,7 @@ export const statusLabel = (status: string): string => tx('ag_status_' + status)
 const localeOf = (): string => ({ ar: 'ar-DZ-u-nu-latn', en: 'en-GB', fr: 'fr-FR' })[agendaLang()];
 
 function setStatusLine(textValue: string): void {
-  const line = el('ag-status');
+  const line = byId('ag-status');
   if (line) line.textContent = textValue;
 }
 
@@ -247,7 +234,7 @@ function render(): void {
   const b = computeBounds(state.appts, workingHours());
   state.boundsMin = b.min;
   state.boundsMax = b.max;
-  const grid = el('ag-grid');
+  const grid = byId('ag-grid');
   if (!grid) return;
   const locale = localeOf();
   const px = state.pxPerMin;
@@ -255,7 +242,7 @@ function render(): void {
   const y = (min: number) => (min - b.min) * px;
   const days = [0, 1, 2, 3, 4, 5, 6].map((i) => addDeviceDays(state.weekStart, i));
   const todayIso = deviceIso(new Date());
-  const label = el('ag-week-label');
+  const label = byId('ag-week-label');
   if (label) {
     const f = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' });
     label.textContent = `${f.format(days[0])} — ${f.format(days[6])}`;
@@ -315,7 +302,7 @@ function render(): void {
   document.querySelectorAll<HTMLElement>('[data-i18n^="ag_"]').forEach((node) => {
     node.textContent = tx(node.getAttribute('data-i18n')!);
   });
-  const banner = el('ag-demo-banner');
+  const banner = byId('ag-demo-banner');
   if (banner && state.mode === 'demo') banner.textContent = tx('ag_demo');
 }
 
@@ -327,7 +314,7 @@ const ICON = (name: string) => `<i class="fa-solid fa-${name}" aria-hidden="true
 
 function select(id: string | null): void {
   state.selected = id;
-  const panel = el('ag-detail');
+  const panel = byId('ag-detail');
   if (!panel) return;
   const a = state.appts.find((x) => String(x.id) === String(id));
   if (!a) {
@@ -363,7 +350,7 @@ function select(id: string | null): void {
 
 function closeDetail(): void {
   state.selected = null;
-  const panel = el('ag-detail');
+  const panel = byId('ag-detail');
   if (panel) panel.hidden = true;
   render();
 }
@@ -419,14 +406,14 @@ async function logout(): Promise<void> {
 // ---------------------------------------------------------------------------
 
 function afterMode(): void {
-  const ctx = el('ag-ctx-sub');
+  const ctx = byId('ag-ctx-sub');
   if (ctx) ctx.textContent = state.mode === 'cabinet' ? state.cabinetName || 'Cabinet' : state.mode === 'demo' ? 'Démo' : 'Dr';
-  const banner = el('ag-demo-banner');
+  const banner = byId('ag-demo-banner');
   if (banner && state.mode === 'demo') {
     banner.textContent = tx('ag_demo');
     banner.style.display = '';
   }
-  const filter = el('ag-doctor-filter') as HTMLSelectElement | null;
+  const filter = byId('ag-doctor-filter') as HTMLSelectElement | null;
   if (filter && state.mode === 'cabinet' && state.doctors.length > 1) {
     filter.innerHTML = `<option value="all">${escapeHtml(tx('ag_all_doctors'))}</option>`
       + state.doctors.map((d) => `<option value="${escapeAttr(d.user_id)}">${escapeHtml(d.full_name)}</option>`).join('');
@@ -436,10 +423,10 @@ function afterMode(): void {
 
 function init(): void {
   document.addEventListener(LANG_EVENT, () => {
-    if (state.selected && el('ag-detail') && !el('ag-detail')!.hidden) select(state.selected);
+    if (state.selected && byId('ag-detail') && !byId('ag-detail')!.hidden) select(state.selected);
     else render();
   });
-  el('ag-grid')?.addEventListener('click', (e) => {
+  byId('ag-grid')?.addEventListener('click', (e) => {
     const btn = (e.target as Element | null)?.closest<HTMLElement>('[data-appt]');
     if (btn) select(btn.getAttribute('data-appt'));
   });

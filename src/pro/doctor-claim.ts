@@ -5,8 +5,8 @@
 import { byId } from '../lib/dom.ts';
 import { escapeAttr, escapeHtml } from '../lib/escape.ts';
 import { CONTACT_EMAIL, SUPPORT_EMAIL } from '../lib/contact.ts';
-import { LANG_EVENT } from '../lib/lang.ts';
-import { once } from '../lib/module.ts';
+import { LANG_EVENT, whenReady } from '../lib/lang.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
 import { showToast } from '../lib/toast.ts';
 import { CLAIM_ORDRE_KEY, PENDING_CLAIM_KEY, readLegacyId, storeGet, storeRemove, storeSet } from './shared/claim-keys.ts';
@@ -452,8 +452,4 @@ function start(): void {
   void retryHandOff().catch(() => undefined);
 }
 
-once('doctor-claim', () => {
-  Object.assign(window, { dcSearch, dcSearchDebounced, dcOpenModal, dcCloseModal, dcSubmit, toastM });
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-  else start();
-});
+if (publish('Orvane/doctor-claim', { dcSearch, dcSearchDebounced, dcOpenModal, dcCloseModal, dcSubmit, toastM })) whenReady(start);

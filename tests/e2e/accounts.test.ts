@@ -86,7 +86,7 @@ async function newContext(platformUrl = base): Promise<{ context: BrowserContext
 
 async function toast(page: Page, text: string | RegExp): Promise<void> {
   const pattern = typeof text === 'string' ? { s: text } : { r: text.source };
-  await page.waitForFunction((p) => Array.from(document.querySelectorAll('#toast-container > div'))
+  await page.waitForFunction((p) => Array.from(document.querySelectorAll('#toast-wrap > .toast'))
     .some((d) => (p.s !== undefined ? d.textContent === p.s : new RegExp(p.r!).test(d.textContent ?? ''))), pattern, { timeout: 15_000 });
 }
 

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, api, base, createAccount, demoAccount, demoPassword, langContext, signIn } from './support/journey.ts';
+import { anonKey, api, approvedDoctorAccount, base, createAccount, demoAccount, demoPassword, langContext, signIn } from './support/journey.ts';
 import { addDays, algiersInstant, algiersToday, weekdayIndex } from '../../src/lib/algiers.ts';
 
 const PASSWORD = 'Agenda-journey-2030';
@@ -15,7 +15,7 @@ const secretary = demoAccount((a) => a.role === 'secretaire');
 
 let browser: Browser;
 
-const context = (lang: string, viewport = { width: 1366, height: 900 }) => langContext(browser, lang, viewport);
+const context = (lang: string, viewport = { width: 1366, height: 900 }) => langContext(browser, lang, { viewport });
 
 /** Monday of next week, in Algiers days (the journeys run in Algiers time). */
 const nextMonday = () => { const t = algiersToday(); return addDays(t, 7 - weekdayIndex(t)); };
@@ -68,6 +68,37 @@ describe('the demo doctor\'s agenda', () => {
     expect(await ppage.locator(`.mr-card[data-id="${toConfirm}"] .mr-st-amber`).count()).toBe(0);
     expect(await ppage.locator(`.mr-card[data-id="${toCancel}"] .mr-st-red`).count()).toBe(1);
     await pctx.close();
+  });
+});
+
+describe('a doctor without a practice', () => {
+  it('sees his own week in doctor mode: his patients by name, his hours and his time away', async () => {
+    const doc = await approvedDoctorAccount(PASSWORD);
+    const day = addDays(nextMonday(), 3);
+    const hours = Object.fromEntries(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((k) => [k, [{ open: '07:30', close: '12:00' }]]));
+    await api('/rest/v1/doctor_profiles?id=eq.' + doc.listing, { method: 'PATCH', body: { working_hours: hours } });
+    const patient = await createAccount({ phone: '+2135' + String(randomInt(10_000_000, 99_999_999)), password: PASSWORD, role: 'patient', first_name: 'Rania', last_name: 'Solo' });
+    const [row] = await api<{ id: string }[]>('/rest/v1/appointments', {
+      prefer: 'return=representation',
+      body: { patient_id: patient, doctor_id: doc.listing, scheduled_at: algiersInstant(day, 9 * 60)!.toISOString(), duration_minutes: 30, reason: 'Suivi', status: 'pending' },
+    });
+    await api('/rest/v1/doctor_unavailable_slots', {
+      body: { doctor_id: doc.listing, starts_at: algiersInstant(day, 10 * 60)!.toISOString(), ends_at: algiersInstant(day, 11 * 60)!.toISOString(), reason: 'Réunion' },
+    });
+    const ctx = await context('fr');
+    const page = await ctx.newPage();
+    await signIn(page, doc.phone, PASSWORD);
+    await page.goto(base + '/agenda-cabinet');
+    await page.waitForSelector('#ag-grid .ag-dayhead');
+    expect(await page.textContent('#ag-ctx-sub')).toBe('Dr');
+    expect(await page.isHidden('#ag-doctor-filter')).toBe(true);
+    await page.click('#ag-next');
+    await page.waitForSelector(`[data-appt="${row.id}"]`);
+    expect(await page.textContent(`[data-appt="${row.id}"] .ag-appt-n`)).toBe('Rania Solo');
+    expect(await page.textContent('#ag-grid .ag-daycol[data-day="3"] .ag-block')).toBe('Réunion');
+    expect(await page.textContent('#ag-grid .ag-hours .ag-hlabel')).toBe('08:00');
+    expect(await page.locator('#ag-grid .ag-daycol[data-day="3"] .ag-work').count()).toBe(1);
+    await ctx.close();
   });
 });
 

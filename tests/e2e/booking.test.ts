@@ -6,10 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, api, base, createAccount, freshMobile } from './support/journey.ts';
+import { anonKey, api, base, createAccount, freshMobile, langContext, signIn } from './support/journey.ts';
 import { addDays, algiersClock, algiersToday } from '../../src/lib/algiers.ts';
 
 const PASSWORD = 'Rdv-journey-2030';
+// Where the wizard leaves the booking for the receipt screen.
+const LAST_BOOKING_KEY = 'orvane_last_rdv';
 const H = 3600 * 1000;
 const AR_MONTHS = ['جانفي', 'فيفري', 'مارس', 'أفريل', 'ماي', 'جوان', 'جويلية', 'أوت', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
 
@@ -51,30 +53,12 @@ async function insertAppointment(row: Record<string, unknown>): Promise<Appointm
   return made;
 }
 
-async function context(opts: { lang?: string; timezoneId?: string } = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: opts.timezoneId ?? 'Africa/Algiers', viewport: { width: 420, height: 900 } });
-  const lang = opts.lang ?? 'fr';
-  await ctx.addInitScript((l) => {
-    if (!sessionStorage.getItem('journey_lang_set')) {
-      localStorage.setItem('orvane_lang', l);
-      sessionStorage.setItem('journey_lang_set', '1');
-    }
-  }, lang);
-  return ctx;
-}
+/** A tall phone in Algiers time (another zone where asked), in French unless told otherwise. */
+const context = (opts: { lang?: string; timezoneId?: string } = {}): Promise<BrowserContext> =>
+  langContext(browser, opts.lang ?? 'fr', { viewport: { width: 420, height: 900 }, timezoneId: opts.timezoneId ?? 'Africa/Algiers' });
 
-/** Signs the page in through the backend client of a screen, as the sign-in screen would. */
-async function signIn(page: Page, p: Patient): Promise<void> {
-  await page.goto(base + '/mes-rdv');
-  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-  const error = await page.evaluate(async ([phone, password]) => {
-    const { error } = await window.orvane!.supabase!.auth.signInWithPassword({ phone, password });
-    return error ? error.message : null;
-  }, [p.phone, PASSWORD]);
-  expect(error).toBeNull();
-}
+const signInAs = (page: Page, p: Patient) => signIn(page, p.phone, PASSWORD);
 
-/** Shows the month of `day` in the wizard's calendar and clicks it. */
 async function pickDay(page: Page, day: string): Promise<void> {
   const cell = page.locator(`#cal-grid button[data-day="${day}"]`);
   for (let i = 0; i < 5 && (await cell.count()) === 0; i++) await page.click('#cal-next');
@@ -115,7 +99,7 @@ describe('booking road', () => {
     const patient = await newPatient();
     const ctx = await context();
     const page = await ctx.newPage();
-    await signIn(page, patient);
+    await signInAs(page, patient);
 
     await page.goto(`${base}/doctor-profile?id=${doctor.id}`);
     await expect.poll(() => page.textContent('#dp-name')).not.toBe('--');
@@ -168,7 +152,7 @@ describe('booking road', () => {
     const [patient, other] = await Promise.all([newPatient(), newPatient()]);
     const ctx = await context();
     const page = await ctx.newPage();
-    await signIn(page, patient);
+    await signInAs(page, patient);
     await page.goto(base + wizardUrl(doctor));
     const { day, slots } = await freeDay(doctor.id);
     await pickDay(page, day);
@@ -185,6 +169,40 @@ describe('booking road', () => {
     expect(await page.inputValue('#reason')).toBe('Fièvre depuis trois jours');
     expect(await page.isDisabled('#btn-step1-next')).toBe(true);
     expect(await appointmentsOf(patient.id)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a booking whose answer is lost is stored once: pressed again, the patient gets his booking, not a taken slot', async () => {
+    const doctor = listings[5];
+    const patient = await newPatient();
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await signInAs(page, patient);
+    // The first insert reaches the backend; its answer never reaches the page.
+    let lose = true;
+    await page.route('**/rest/v1/appointments*', async (route) => {
+      if (route.request().method() !== 'POST' || !lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.goto(base + wizardUrl(doctor));
+    const { day, slots } = await freeDay(doctor.id);
+    await pickDay(page, day);
+    await page.locator('#slots-panel .slot-btn').first().click();
+    await toConfirmStep(page, 'Douleurs lombaires');
+    await page.click('#btn-confirm');
+    await page.locator('.toast', { hasText: 'Erreur réseau' }).waitFor();
+    expect(await appointmentsOf(patient.id)).toHaveLength(1);
+
+    await page.click('#btn-confirm');
+    await page.locator('#step4').waitFor();
+    const rows = await appointmentsOf(patient.id);
+    expect(rows).toHaveLength(1);
+    expect(Date.parse(rows[0].scheduled_at)).toBe(Date.parse(slots[0].slot_start));
+    // the receipt keeps the stored booking's own reference
+    const kept = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), LAST_BOOKING_KEY);
+    expect(kept).toMatchObject({ id: rows[0].id, shortId: rows[0].short_id });
     await ctx.close();
   });
 
@@ -235,7 +253,7 @@ describe('booking road', () => {
     const near = await insertAppointment({ patient_id: patient.id, doctor_id: doctor.id, scheduled_at: minute(3 * H), duration_minutes: 5 });
     const ctx = await context();
     const page = await ctx.newPage();
-    await signIn(page, patient);
+    await signInAs(page, patient);
     await page.goto(base + '/mes-rdv');
     const farCancel = page.locator(`.mr-card[data-id="${far.id}"] [data-act="cancel"]`);
     const nearCancel = page.locator(`.mr-card[data-id="${near.id}"] [data-act="cancel"]`);
@@ -284,7 +302,7 @@ describe('booking road', () => {
     expect(footEnd).toBeLessThanOrEqual(barTop);
 
     const patient = await newPatient();
-    await signIn(page, patient);
+    await signInAs(page, patient);
     await page.goto(base + wizardUrl(doctor));
     await page.locator('#cal-grid button').first().waitFor();
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');

@@ -2,30 +2,17 @@
 // web client), against the local platform: a doctor whose claim was approved
 // reads his listing, writes his weekly hours and photo, and keeps his
 // unavailable periods; the directory and the slots follow.
-import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, api, base, createAccount } from './support/journey.ts';
+import { anonKey, api, approvedDoctorAccount, base } from './support/journey.ts';
 import { addDays, algiersToday } from '../../src/lib/algiers.ts';
 
 const PASSWORD = 'Doctor-module-2030';
 
 let browser: Browser;
 
-/** A doctor with an imported listing whose claim an administrator approved. */
-async function approvedDoctor(): Promise<{ phone: string; listing: string }> {
-  const phone = '+2137' + String(randomInt(10_000_000, 99_999_999));
-  await createAccount({ phone, password: PASSWORD, role: 'medecin' });
-  const free = await api<{ id: string; legacy_id: number }[]>(`/rest/v1/public_doctors?select=id,legacy_id&legacy_id=gt.101500&is_claimed=eq.false&limit=1&offset=${randomInt(0, 300)}`, { key: anonKey });
-  const session = await api<{ access_token: string }>('/auth/v1/token?grant_type=password', { key: anonKey, body: { phone, password: PASSWORD } });
-  const claim = await api<{ ok: boolean; profile_id: string }>('/rest/v1/rpc/claim_my_doctor_profile', {
-    key: anonKey, bearer: session.access_token, body: { legacy_id_input: free[0].legacy_id },
-  });
-  expect(claim.ok).toBe(true);
-  await api('/rest/v1/rpc/admin_review_doctor_claim', { body: { p_profile_id: claim.profile_id, p_decision: 'approve' } });
-  return { phone, listing: claim.profile_id };
-}
+const approvedDoctor = () => approvedDoctorAccount(PASSWORD);
 
 async function open(phone: string): Promise<Page> {
   const ctx = await browser.newContext({ timezoneId: 'Africa/Algiers' });

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base } from './support/journey.ts';
-import { context, insert, newPatient, signIn } from './support/patient-space.ts';
+import { api, base, insert, langContext, newPatient, signIn } from './support/journey.ts';
 
 let browser: Browser;
 let listings: { id: string; user_id: string }[] = [];
@@ -28,11 +27,11 @@ describe.each([['fr', 0], ['ar', 1]] as const)('messaging (%s)', (lang, n) => {
       patient_id: patient.id, doctor_id: listing.id, scheduled_at: new Date(Date.now() - (5 + n) * 86_400_000).toISOString(),
       duration_minutes: 30, reason: 'Consultation', status: 'completed',
     });
-    const ctx = await context(browser, lang, { messaging: true });
+    const ctx = await langContext(browser, lang, { flags: { messaging: true } });
     try {
       const page = await ctx.newPage();
       await page.clock.install();
-      await signIn(page, patient);
+      await signIn(page, patient.phone, patient.password);
       await page.goto(base + '/mes-rdv');
       await page.click('[data-tab="past"]');
       await page.click('button[data-act="msg"]');
@@ -66,10 +65,10 @@ describe.each([['fr', 0], ['ar', 1]] as const)('messaging (%s)', (lang, n) => {
 
   it('with messaging off, the inbox gives way to the patient dashboard without a history entry', async () => {
     const patient = await newPatient();
-    const ctx = await context(browser, lang, { messaging: false });
+    const ctx = await langContext(browser, lang, { flags: { messaging: false } });
     try {
       const page = await ctx.newPage();
-      await signIn(page, patient);
+      await signIn(page, patient.phone, patient.password);
       await page.evaluate(() => localStorage.setItem('orvane_user', JSON.stringify({ role: 'patient' })));
       await page.goto(base + '/messages');
       await page.waitForURL(/patient-dashboard/);

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base } from './support/journey.ts';
-import { context, insert, newPatient, signIn } from './support/patient-space.ts';
+import { api, base, insert, langContext, newPatient, signIn } from './support/journey.ts';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -22,10 +21,10 @@ describe.each(['fr', 'ar'])('notifications (%s)', (lang) => {
       { user_id: patient.id, type: 'system', title: 'Lu', message: 'Déjà lu', created_at: new Date(now - 9 * 86_400_000).toISOString(), read_at: new Date(now).toISOString() },
       { user_id: other.id, type: 'system', title: 'Pour un autre', message: 'x' },
     ]);
-    const ctx = await context(browser, lang, { messaging: true });
+    const ctx = await langContext(browser, lang, { flags: { messaging: true } });
     try {
       const page = await ctx.newPage();
-      await signIn(page, patient);
+      await signIn(page, patient.phone, patient.password);
       await page.goto(base + '/notifications');
       await page.locator('#notif-list .ntf-card').first().waitFor();
       const titles = await page.locator('#notif-list .ntf-card-title').allTextContents();
@@ -50,7 +49,7 @@ describe.each(['fr', 'ar'])('notifications (%s)', (lang) => {
 
 describe('notifications without a session', () => {
   it('sends the visitor to sign in, with the way back', async () => {
-    const ctx = await context(browser, 'fr');
+    const ctx = await langContext(browser, 'fr');
     try {
       const page = await ctx.newPage();
       await page.goto(base + '/notifications');

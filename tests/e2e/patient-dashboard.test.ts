@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base, demoAccount, demoPassword } from './support/journey.ts';
-import { context, signIn } from './support/patient-space.ts';
+import { api, base, demoAccount, demoPassword, langContext, signIn } from './support/journey.ts';
 import { computeOverview, spentText } from '../../src/patient/shared/overview.ts';
 
 let browser: Browser;
@@ -20,10 +19,10 @@ describe.each(['fr', 'ar'])('patient dashboard (%s)', (lang) => {
     const expected = computeOverview(rows);
     expect(expected.past).toBeGreaterThan(0);
     expect(expected.upcoming.length).toBeGreaterThan(0);
-    const ctx = await context(browser, lang);
+    const ctx = await langContext(browser, lang);
     try {
       const page = await ctx.newPage();
-      await signIn(page, patient);
+      await signIn(page, patient.phone, patient.password);
       await page.goto(base + '/patient-dashboard');
       await page.locator('#next-rdv .pd-next-card').waitFor();
       await page.waitForFunction((n) => document.getElementById('ov-up')?.textContent === n, String(expected.upcoming.length));

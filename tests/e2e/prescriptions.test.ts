@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base, serviceKey } from './support/journey.ts';
-import { context, insert, newPatient, signIn } from './support/patient-space.ts';
+import { api, base, insert, langContext, newPatient, signIn } from './support/journey.ts';
 import { addDays, algiersToday } from '../../src/lib/algiers.ts';
 
 let browser: Browser;
@@ -15,12 +14,7 @@ afterAll(async () => { await browser?.close(); });
 
 const PDF = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n';
 
-async function storePdf(path: string): Promise<void> {
-  const res = await fetch(`${base}/storage/v1/object/prescriptions/${path}`, {
-    method: 'POST', headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/pdf' }, body: PDF,
-  });
-  if (!res.ok) throw new Error('upload: ' + res.status + ' ' + await res.text());
-}
+const storePdf = (path: string) => api(`/storage/v1/object/prescriptions/${path}`, { file: { data: PDF, type: 'application/pdf' } });
 
 async function prescriptionsOf(patient: string): Promise<{ active: string; cancelled: string }> {
   const today = algiersToday();
@@ -43,11 +37,11 @@ describe.each(['fr', 'ar'])('prescriptions (%s)', (lang) => {
   it('lists them by tab, opens the PDF by its signed link and reports the download', async () => {
     const patient = await newPatient();
     const { active } = await prescriptionsOf(patient.id);
-    const ctx = await context(browser, lang, { prescriptions: true });
+    const ctx = await langContext(browser, lang, { flags: { prescriptions: true } });
     await ctx.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'share' }));
     try {
       const page = await ctx.newPage();
-      await signIn(page, patient);
+      await signIn(page, patient.phone, patient.password);
       await page.goto(base + '/patient-ordonnances');
       await page.locator('#po-list .po-card').first().waitFor();
       expect(await page.locator('#po-list .po-card').count()).toBe(1);
@@ -92,10 +86,10 @@ describe('another patient\'s prescription', () => {
     const owner = await newPatient();
     const { active } = await prescriptionsOf(owner.id);
     const intruder = await newPatient();
-    const ctx = await context(browser, 'fr');
+    const ctx = await langContext(browser, 'fr');
     try {
       const page = await ctx.newPage();
-      await signIn(page, intruder);
+      await signIn(page, intruder.phone, intruder.password);
       await page.goto(base + '/patient-ordonnances');
       await page.locator('#po-list .po-empty').waitFor();
       const seen = await page.evaluate(async ([id, path]) => {

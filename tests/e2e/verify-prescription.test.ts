@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { base, dataDir } from './support/journey.ts';
-import { context } from './support/patient-space.ts';
+import { base, dataDir, langContext } from './support/journey.ts';
 
 interface DemoPrescription { id: string; number: string; status: string; link: string }
 const demo: DemoPrescription[] = JSON.parse(readFileSync(join(dataDir, 'demo-prescriptions.json'), 'utf8'));
@@ -25,7 +24,7 @@ const TITLES: Record<string, Record<string, string>> = {
 
 describe.each(['fr', 'ar'])('prescription check (%s)', (lang) => {
   const open = async (path: string) => {
-    const ctx = await context(browser, lang);
+    const ctx = await langContext(browser, lang);
     const page = await ctx.newPage();
     const headers: Record<string, string>[] = [];
     page.on('request', (r) => { if (r.url().includes('/functions/v1/verify-prescription')) headers.push(r.headers()); });

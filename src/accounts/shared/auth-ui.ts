@@ -1,23 +1,6 @@
-// What the account screens share on the page: the feedback line, busy
-// buttons, the eye button of password fields, and the optional services they
-// look up at the moment of use (rate limiter, captcha).
-
-export type ToastKind = 'success' | 'error' | 'info' | string;
-
-const TOAST_COLOURS: Record<string, string> = { success: '#2E8B57', error: '#D21010', info: '#0E5F46' };
-
-/** One line in `toast-container`, as plain text; it goes after `ms`. */
-export function showToast(message: string, kind: ToastKind, ms: number): void {
-  const box = document.getElementById('toast-container');
-  if (!box) return;
-  const line = document.createElement('div');
-  line.className = 'acc-toast';
-  line.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  line.style.background = TOAST_COLOURS[kind] ?? TOAST_COLOURS.info;
-  line.textContent = String(message ?? '');
-  box.appendChild(line);
-  setTimeout(() => line.remove(), ms);
-}
+// What the account screens share on the page: busy buttons, the eye button
+// of password fields, and the optional services they look up at the moment of
+// use (rate limiter, captcha). Their feedback line is the shared toast.
 
 /** Shows or hides a password field's text; the button says which. */
 export function togglePw(input: HTMLInputElement | string | null, button?: Element | null): void {

@@ -28,3 +28,18 @@ describe('texts the home writes without a key', () => {
     expect(AUTO[fr]?.en, 'English').toBeTruthy();
   });
 });
+
+describe('keyed texts of the markup', () => {
+  // The engine's first pass puts the dictionary's French in place of the
+  // markup's: any difference would change the drawn screen (and move what
+  // follows) right after its first paint.
+  it('are already the French of the shared dictionary', async () => {
+    const fr = (await import('../../i18n/dictionaries/fr.json', { with: { type: 'json' } })).default as Record<string, string>;
+    const html = readFileSync(join(here, 'index.html'), 'utf8');
+    const decode = (s: string) => s.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&quot;/g, '"');
+    const differing = [...html.matchAll(/data-i18n="([^"]+)"[^>]*>([^<]*)</g)]
+      .filter(([, key, text]) => fr[key] !== undefined && fr[key] !== decode(text.trim()))
+      .map(([, key, text]) => `${key}: ${text.trim()} → ${fr[key]}`);
+    expect(differing).toEqual([]);
+  });
+});

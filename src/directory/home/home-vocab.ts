@@ -5,7 +5,7 @@ import { matchSpecialty } from '../shared/specialty.ts';
 import { anonHeaders, restUrl } from '../shared/rest.ts';
 import { WILAYA_NAMES, WILAYA_I18N_1_48 } from '../shared/wilaya-data.ts';
 import { escapeHtml } from '../../lib/escape.ts';
-import { makeOption } from '../shared/dom.ts';
+import { makeOption, putMarkup } from '../shared/dom.ts';
 import { publish } from '../../lib/module.ts';
 import { t as T } from '../../lib/text.ts';
 import { byId } from '../../lib/dom.ts';
@@ -121,7 +121,10 @@ const CHIPS: { code: string; key: string; fr: string }[] = [
 
 const curLang = (): string => window.lang || 'fr';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const frCollator = new Intl.Collator('fr');
+// Made on first use: building a collator costs more than the rest of this
+// script's start, and nothing is sorted before the first answers arrive.
+let collator: Intl.Collator | null = null;
+const frCompare = (a: string, b: string): number => (collator ??= new Intl.Collator('fr')).compare(a, b);
 
 
 function _norm(s: unknown): string {
@@ -202,6 +205,9 @@ function wilayaLabel(name: string): string {
 }
 
 function refill(sel: HTMLSelectElement, options: [string, string][]): void {
+  // The same list again (each start and language change refills): keep it.
+  const now = Array.from(sel.options).slice(1);
+  if (now.length === options.length && now.every((o, i) => o.value === options[i][0] && o.textContent === options[i][1])) return;
   while (sel.options.length > 1) sel.remove(1);
   for (const [value, label] of options) sel.add(makeOption(label, value));
 }
@@ -237,14 +243,14 @@ function renderSpecs(): void {
   const box = byId('spec-scroll');
   if (!box) return;
   const current = (byId('f-spec') as HTMLSelectElement | null)?.value || '';
-  box.innerHTML = SPECS.map((r, i) => {
+  putMarkup(box, SPECS.map((r, i) => {
     const active = current !== '' && current === _specUIToDB(r.name);
     const icon = r.icon.startsWith('fa-')
       ? `<i class="fa-solid ${escapeHtml(r.icon)}" aria-hidden="true"></i>`
       : `<span aria-hidden="true">${escapeHtml(r.icon)}</span>`;
     return `<button type="button" class="spec-chip${active ? ' active' : ''}" data-spec-i="${i}"` +
       ` aria-pressed="${active}">${icon}<span>${escapeHtml(sname(r))}</span></button>`;
-  }).join('');
+  }).join(''));
   if (!specScroll.bound) {
     specScroll.bound = true;
     box.addEventListener('click', (e) => {
@@ -262,9 +268,9 @@ function renderChips(): void {
   if (!box) return;
   const active = new Set(Array.from(box.querySelectorAll('.chip.active')).map((c) => c.getAttribute('data-cv')));
   // Chip labels are dictionary texts, some with an icon: placed as markup.
-  box.innerHTML = CHIPS.map((c) =>
+  putMarkup(box, CHIPS.map((c) =>
     `<button type="button" class="chip${active.has(c.code) ? ' active' : ''}" data-cv="${c.code}"` +
-    ` aria-pressed="${active.has(c.code)}">${T(c.key, c.fr)}</button>`).join('');
+    ` aria-pressed="${active.has(c.code)}">${T(c.key, c.fr)}</button>`).join(''));
   if (!chipRow.bound) {
     chipRow.bound = true;
     box.addEventListener('click', (e) => {
@@ -296,7 +302,7 @@ function filterBySpec(name: string): void {
 
 async function _fetchDistinctSpecsAndWilayas(): Promise<void> {
   try {
-    window._DB_WILAYAS = Object.values(WILAYA_NAMES).filter(Boolean).sort(frCollator.compare);
+    window._DB_WILAYAS = Object.values(WILAYA_NAMES).filter(Boolean).sort(frCompare);
   } catch (e) {
     console.warn('[Orvane] _W wilayas KO', (e as Error)?.message);
   }
@@ -311,7 +317,7 @@ async function _fetchDistinctSpecsAndWilayas(): Promise<void> {
         if (v) seen.add(v);
       }
     }
-    if (seen.size) window._DB_SPECIALTIES = Array.from(seen).sort(frCollator.compare);
+    if (seen.size) window._DB_SPECIALTIES = Array.from(seen).sort(frCompare);
   } catch (e) {
     console.warn('[Orvane] fetchDistinct specialty_fr KO', (e as Error)?.message);
   }

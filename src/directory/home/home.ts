@@ -6,6 +6,7 @@ import { escapeHtml } from '../../lib/escape.ts';
 import { anonHeaders, contentRangeTotal, restUrl } from '../shared/rest.ts';
 import { publish } from '../../lib/module.ts';
 import { byId } from '../../lib/dom.ts';
+import { putMarkup, putText } from '../shared/dom.ts';
 import { isLang, readStoredLang, type Lang } from '../../lib/lang.ts';
 import { showMarkupToast } from '../../lib/toast.ts';
 
@@ -65,15 +66,15 @@ function renderUserUI(): void {
   const box = byId('uarea-desk');
   if (!box) return;
   if (!user) {
-    box.innerHTML = `<button type="button" class="btn btn-outline btn-sm" data-ua="login">${e(T('login'))}</button>` +
-      `<button type="button" class="btn btn-primary btn-sm" data-ua="signup">${e(T('signup'))}</button>`;
+    putMarkup(box, `<button type="button" class="btn btn-outline btn-sm" data-ua="login">${e(T('login'))}</button>` +
+      `<button type="button" class="btn btn-primary btn-sm" data-ua="signup">${e(T('signup'))}</button>`);
   } else {
     const role = roleLabel(user.role);
-    box.innerHTML = `<div class="u-pill" role="button" tabindex="0" data-ua="dash">` +
+    putMarkup(box, `<div class="u-pill" role="button" tabindex="0" data-ua="dash">` +
       `<span class="u-av" aria-hidden="true">${e(user.initials ?? '')}</span>` +
       `<span class="u-txt"><b>${e(user.name ?? '')}</b>${role ? `<small>${e(role)}</small>` : ''}</span></div>` +
       `<button type="button" class="u-out" data-ua="logout" title="${e(T('logout'))}" aria-label="${e(T('logout'))}">` +
-      '<i class="fa-solid fa-right-from-bracket" aria-hidden="true"></i></button>';
+      '<i class="fa-solid fa-right-from-bracket" aria-hidden="true"></i></button>');
   }
 }
 
@@ -150,9 +151,19 @@ const stats = { indexed: 0, listed: 0, certified: 0, claimed: 0 };
 
 const numLocale = (): string => (lang === 'ar' ? 'ar-DZ' : lang === 'en' ? 'en-US' : 'fr-DZ');
 
+// One formatter per locale: making one is the dear part, and the start and
+// each language change format again.
+const formatters = new Map<string, Intl.NumberFormat>();
+function formatNumber(n: number): string {
+  const loc = numLocale();
+  let f = formatters.get(loc);
+  if (!f) formatters.set(loc, (f = new Intl.NumberFormat(loc)));
+  return f.format(n);
+}
+
 function setText(id: string, text: string): void {
   const el = byId(id);
-  if (el) el.textContent = text;
+  if (el) putText(el, text);
 }
 
 /** "75 000+" inside an Arabic line: isolated left to right, or its groups swap places. */
@@ -161,8 +172,8 @@ const ltr = (s: string): string => '\u2066' + s + '\u2069';
 function _updateDocCounterUI(): void {
   const label = COUNT_LABEL;
   const n = stats.certified;
-  const count = n.toLocaleString(numLocale());
   const shown = n >= 10;
+  const count = shown ? formatNumber(n) : '';
   for (const id of ['hero-doc-count', 'stats-doc-count', 'foot-doc-count']) setText(id, label);
   const badge = {
     fr: shown ? `${count} certifiés · ${label} référencés en Algérie` : `${label} médecins référencés en Algérie`,
@@ -227,13 +238,13 @@ function onLangChange(): void {
   window.populateSelects?.();
   for (const [id, key] of BY_ID) setText(id, T(key));
   setText('hero-t', FIXED['hero-t'][lang]);
-  document.querySelectorAll('.foot-soon').forEach((b) => { b.textContent = FIXED.soon[lang]; });
+  document.querySelectorAll('.foot-soon').forEach((b) => putText(b, FIXED.soon[lang]));
   const resp = byId('foot-response');
-  if (resp) resp.innerHTML = '<i class="fa-regular fa-clock" aria-hidden="true"></i> ' + e(FIXED.response[lang]);
-  document.querySelectorAll('.app-bar-sub').forEach((s) => { s.textContent = FIXED.sub[lang]; });
+  if (resp) putMarkup(resp, '<i class="fa-regular fa-clock" aria-hidden="true"></i> ' + e(FIXED.response[lang]));
+  document.querySelectorAll('.app-bar-sub').forEach((s) => putText(s, FIXED.sub[lang]));
   _updateDocCounterUI();
   const price = byId('f-price') as HTMLInputElement | null;
-  if (price) setText('price-lbl', Number(price.value).toLocaleString(numLocale()) + (lang === 'en' ? ' DZD' : ' DA'));
+  if (price) setText('price-lbl', formatNumber(Number(price.value)) + (lang === 'en' ? ' DZD' : ' DA'));
 }
 
 function setLang(l: string): void {
@@ -269,8 +280,10 @@ function setLang(l: string): void {
   document.querySelectorAll('[data-i18n]').forEach((el) => {
     const key = el.getAttribute('data-i18n') || '';
     if (!has(key)) return;
-    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.placeholder = T(key);
-    else el.textContent = T(key);
+    const text = T(key);
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      if (el.placeholder !== text) el.placeholder = text;
+    } else putText(el, text);
   });
   onLangChange();
   if (!(shared && typeof shared.set === 'function')) {

@@ -1,20 +1,10 @@
 // Small pieces the dashboard's two scripts share: its toast and the empty
 // next-appointment card.
+import { showToast } from '../../lib/toast.ts';
 
-const TOAST_COLOURS: Record<string, string> = { success: '#2E8B57', error: '#D21010' };
-const TOAST_MS = 3500;
-
-/** One line per message in `toast-container`, as plain text, oldest on top. */
+/** The dashboard's feedback line: the shared toast. */
 export function toastM(message: string, kind = 'info'): void {
-  const box = document.getElementById('toast-container');
-  if (!box) return;
-  const line = document.createElement('div');
-  line.className = 'pd-toast';
-  line.setAttribute('role', 'status');
-  line.style.background = TOAST_COLOURS[kind] ?? '#0F7560';
-  line.textContent = message == null ? '' : String(message);
-  box.appendChild(line);
-  setTimeout(() => line.remove(), TOAST_MS);
+  showToast(message, kind);
 }
 
 export const EMPTY_NEXT_CARD = '<div class="pd-next-empty"><i class="fa-solid fa-calendar" aria-hidden="true"></i>'

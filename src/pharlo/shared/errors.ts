@@ -1,6 +1,7 @@
 // The medicine finder's thirteen codes, their French texts, and how backend
 // refusals and caught failures map to them. The procedures refuse with one
 // keyword in their message, so a word in the text wins over an SQL state.
+import { lookupText } from '../../lib/text.ts';
 
 export const PHARLO_CODES = [
   'ERR_AUTH_REQUIRED', 'ERR_FEATURE_OFF', 'ERR_INVALID_INPUT', 'ERR_ZONE_INACTIVE', 'ERR_NOT_PHARMACY',
@@ -49,16 +50,7 @@ const isCode = (v: unknown): v is PharloCode => typeof v === 'string' && (PHARLO
 /** The text to show for a code: the dictionary's, else the French table's (ERR_UNKNOWN's for anything else). */
 export function messageFor(code: unknown, french: Readonly<Record<PharloCode, string>>): string {
   const key = 'pl_' + (code == null ? '' : String(code)).toLowerCase();
-  const tr = window.orvaneT;
-  if (typeof tr === 'function') {
-    try {
-      const v = tr(key, '');
-      if (typeof v === 'string' && v !== '' && v !== key) return v;
-    } catch {
-      /* the French table answers */
-    }
-  }
-  return isCode(code) ? french[code] : french.ERR_UNKNOWN;
+  return lookupText(window.orvaneT, key, '') ?? (isCode(code) ? french[code] : french.ERR_UNKNOWN);
 }
 
 export interface BackendRefusal {

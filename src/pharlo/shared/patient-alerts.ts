@@ -2,11 +2,13 @@
 // the backend directly (they keep working in demo mode) and hide themselves,
 // without a word, on a backend that lacks their tables or procedures.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { byId } from '../../lib/dom.ts';
 import { escapeAttr, escapeHtml } from '../../lib/escape.ts';
 import { t } from '../../lib/text.ts';
+import { toast } from '../../lib/toast.ts';
 import { withTimeout } from '../../lib/timeout.ts';
 import { fullyAlerted, notProvisioned, offersAlert, strainRows } from './rules.ts';
-import { fillWilayaSelect, ic, plToast, spinnerLine, wilayaLabel } from './ui.ts';
+import { fillWilayaSelect, ic, spinnerLine, wilayaLabel } from './ui.ts';
 
 /** The first alerts read is raced against this, so the request list never waits on it for long. */
 export const ALERTS_FIRST_READ_MS = 8_000;
@@ -23,7 +25,6 @@ export interface AlertsState {
 export const alertsState: AlertsState = { ready: false, alerts: [], loaded: false, radarReady: false };
 
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
-const $ = (id: string) => document.getElementById(id);
 
 /** Screen hooks the alerts need: the last request list, and a list reload. */
 export interface AlertsHost {
@@ -53,8 +54,8 @@ const retryLink = (act: string) => `<button type="button" class="pl-link" data-a
 
 export async function loadAlerts(silent: boolean, first = false): Promise<void> {
   const sb = client();
-  const sec = $('pl-alerts-sec');
-  const list = $('pl-alerts');
+  const sec = byId('pl-alerts-sec');
+  const list = byId('pl-alerts');
   if (!sb || !sec || !list) return;
   if (!silent && !alertsState.loaded) list.innerHTML = spinnerLine();
   let error: Refusal = null;
@@ -124,12 +125,12 @@ export async function createAlerts(requestId: string, btn: HTMLButtonElement): P
       : t('pl_al_fail', 'Impossible de créer l\'alerte. Réessayez.');
   }
   if (made > 0) {
-    plToast(t('pl_al_ok', 'Alerte en place — on vous préviendra ici dès qu\'une pharmacie signale le médicament.'), 'success');
+    toast(t('pl_al_ok', 'Alerte en place — on vous préviendra ici dès qu\'une pharmacie signale le médicament.'), 'success');
     await loadAlerts(true);
     await host.reloadList();
   }
   if (problem) {
-    plToast(made > 0 ? t('pl_al_partial', 'Une partie des alertes n\'a pas pu être créée : ') + problem : problem, 'error');
+    toast(made > 0 ? t('pl_al_partial', 'Une partie des alertes n\'a pas pu être créée : ') + problem : problem, 'error');
     if (made === 0) {
       btn.disabled = false;
       btn.innerHTML = before;
@@ -150,10 +151,10 @@ export async function cancelAlert(alertId: string, btn: HTMLButtonElement): Prom
   }
   if (!ok) {
     btn.disabled = false;
-    plToast(t('pl_al_cancel_fail', 'Impossible de retirer l\'alerte. Réessayez.'), 'error');
+    toast(t('pl_al_cancel_fail', 'Impossible de retirer l\'alerte. Réessayez.'), 'error');
     return;
   }
-  plToast(t('pl_al_cancelled', 'Alerte retirée.'), 'success');
+  toast(t('pl_al_cancelled', 'Alerte retirée.'), 'success');
   await loadAlerts(true);
   await host.reloadList();
 }
@@ -192,9 +193,9 @@ export function drawStrain(raw: Parameters<typeof strainRows>[0]): string {
 
 export async function loadRadar(): Promise<void> {
   const sb = client();
-  const sec = $('pl-radar-sec');
-  const top = $('pl-rad-top');
-  const wil = $('pl-rad-wil');
+  const sec = byId('pl-radar-sec');
+  const top = byId('pl-rad-top');
+  const wil = byId('pl-rad-wil');
   if (!sb || !sec || !top || !wil) return;
   const days = parseInt((document.getElementById('pl-rad-days') as HTMLSelectElement | null)?.value ?? '', 10) || 30;
   const w = parseInt((document.getElementById('pl-rad-wilaya') as HTMLSelectElement | null)?.value ?? '', 10);

@@ -1,5 +1,5 @@
-// What the finder's two screens share on the page: the feedback line, icons,
-// the time of a request, wilaya labels and the back control.
+// What the finder's two screens share on the page: icons, the time of a
+// request, wilaya labels and the back control.
 import { escapeHtml } from '../../lib/escape.ts';
 import { t } from '../../lib/text.ts';
 
@@ -9,36 +9,6 @@ export const ic = (cls: string, extra = ''): string =>
 
 export const spinnerLine = (): string =>
   `<div class="pl-loading"><span class="pl-spin" aria-hidden="true"></span> ${escapeHtml(t('pl_loading', 'Chargement…'))}</div>`;
-
-const TOAST_ICONS: Record<string, string> = { success: 'fa-circle-check', error: 'fa-circle-exclamation' };
-
-/** The screen's feedback line: the page's own toast hook when there is one, else a stack of its own. */
-export function plToast(msg: string, kind: 'info' | 'success' | 'warning' | 'error' = 'info'): void {
-  if (typeof window.toast === 'function') {
-    window.toast(msg, kind);
-    return;
-  }
-  let wrap = document.getElementById('pl-toasts');
-  if (!wrap) {
-    wrap = document.createElement('div');
-    wrap.id = 'pl-toasts';
-    wrap.className = 'pl-toasts';
-    wrap.setAttribute('aria-live', 'polite');
-    document.body.appendChild(wrap);
-  }
-  const line = document.createElement('div');
-  line.className = `pl-toast pl-toast-${kind}`;
-  line.innerHTML = ic(TOAST_ICONS[kind] ?? 'fa-circle-info');
-  const text = document.createElement('span');
-  text.textContent = msg;
-  line.appendChild(text);
-  wrap.appendChild(line);
-  setTimeout(() => line.classList.add('pl-toast-in'), 10);
-  setTimeout(() => {
-    line.classList.remove('pl-toast-in');
-    setTimeout(() => line.remove(), 250);
-  }, 2800);
-}
 
 /** Day, short month, hours and minutes of a request, in the screen's language. */
 export function requestTime(v: string): string {

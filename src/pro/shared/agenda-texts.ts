@@ -1,9 +1,8 @@
 // The agenda's own texts in its three languages. The shared dictionary is
 // asked first; these answer when it has nothing for a key.
+import type { Lang } from '../../lib/lang.ts';
 
-export type AgendaLang = 'fr' | 'ar' | 'en';
-
-export const AGENDA_TEXTS: Record<AgendaLang, Record<string, string>> = {
+export const AGENDA_TEXTS: Record<Lang, Record<string, string>> = {
   fr: {
     ag_title: 'Agenda cabinet',
     ag_today: 'Aujourd\'hui',

@@ -1,12 +1,12 @@
 // What every journey shares: the platform the global setup started, its keys
 // and demo accounts, requests to its interfaces (setup goes through the API,
-// never through clicks), accounts made as staff would make them, and the
-// outbox, and the browser context and sign-in of the professional journeys.
+// never through clicks), accounts and rows made as staff would make them, the
+// outbox, and the browser context and sign-in of a journey.
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../../platform/settings.ts';
 
 export const base = inject('baseUrl');
@@ -44,6 +44,8 @@ export interface CallOptions {
   method?: string;
   /** Sent as JSON. */
   body?: unknown;
+  /** Sent as it is instead, with its content type (a file to storage). */
+  file?: { data: string | Blob; type: string };
   prefer?: string;
   headers?: Record<string, string>;
   /** Another platform than the journeys' one. */
@@ -56,22 +58,31 @@ export interface Answer<T> { status: number; headers: Headers; body: T }
 export async function call<T = any>(path: string, opts: CallOptions = {}): Promise<Answer<T>> {
   const key = opts.key ?? serviceKey;
   const res = await fetch((opts.server ?? base) + path, {
-    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+    method: opts.method ?? methodOf(opts),
     headers: {
-      apikey: key, Authorization: `Bearer ${opts.bearer ?? key}`, 'Content-Type': 'application/json',
+      apikey: key, Authorization: `Bearer ${opts.bearer ?? key}`, 'Content-Type': opts.file?.type ?? 'application/json',
       ...(opts.prefer ? { Prefer: opts.prefer } : {}), ...opts.headers,
     },
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    body: opts.file ? opts.file.data : opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: (text ? JSON.parse(text) : null) as T };
 }
 
+const methodOf = (opts: CallOptions) => (opts.body === undefined && !opts.file ? 'GET' : 'POST');
+
 /** The same, for setup: anything but success throws. */
 export async function api<T = any>(path: string, opts: CallOptions = {}): Promise<T> {
   const r = await call<T>(path, opts);
-  if (r.status >= 300) throw new Error(`${opts.method ?? (opts.body === undefined ? 'GET' : 'POST')} ${path}: ${r.status} ${JSON.stringify(r.body)}`);
+  if (r.status >= 300) throw new Error(`${opts.method ?? methodOf(opts)} ${path}: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body;
+}
+
+/** Rows as staff would write them; one request a row, since a batch must share its columns. */
+export async function insert<T = Record<string, unknown>>(table: string, rows: Record<string, unknown> | Record<string, unknown>[]): Promise<T[]> {
+  const out: T[] = [];
+  for (const row of Array.isArray(rows) ? rows : [rows]) out.push(...await api<T[]>(`/rest/v1/${table}`, { body: row, prefer: 'return=representation' }));
+  return out;
 }
 
 export interface AccountFields {
@@ -131,15 +142,36 @@ export async function newPhoneAccount(password: string, f: Omit<AccountFields, '
   return { id: await createAccount({ ...f, phone, password }), phone };
 }
 
-/** A context whose first page starts in `lang`, in Algiers time; later navigations keep what the screens store. */
-export async function langContext(browser: Browser, lang: string, viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport });
-  await ctx.addInitScript((l) => {
+export const JOURNEY_PASSWORD = 'Patient-space-2030';
+
+export interface Person { id: string; phone: string; password: string }
+
+/** A fresh patient who signs in by phone and `JOURNEY_PASSWORD`. */
+export async function newPatient(first = 'Test', last = 'Parcours'): Promise<Person> {
+  const { id, phone } = await newPhoneAccount(JOURNEY_PASSWORD, { first_name: first, last_name: last });
+  return { id, phone, password: JOURNEY_PASSWORD };
+}
+
+/** Options of the browser context (viewport, time zone, downloads, position…), and device flags. */
+export interface ContextOptions extends BrowserContextOptions {
+  /** Device feature flags switched on or off for the journey. */
+  flags?: Record<string, boolean>;
+}
+
+/**
+ * A context whose first page starts in `lang` (and with `flags`), on a phone
+ * in Algiers time unless told otherwise; later navigations keep what the
+ * screens store.
+ */
+export async function langContext(browser: Browser, lang: string, { flags, ...options }: ContextOptions = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport: { width: 390, height: 844 }, ...options });
+  await ctx.addInitScript(([l, f]) => {
     if (!sessionStorage.getItem('journey_lang_set')) {
       localStorage.setItem('orvane_lang', l);
+      if (f) localStorage.setItem('orvane_features_override', JSON.stringify(f));
       sessionStorage.setItem('journey_lang_set', '1');
     }
-  }, lang);
+  }, [lang, flags ?? null] as const);
   return ctx;
 }
 
@@ -150,4 +182,25 @@ export async function signIn(page: Page, phone: string, password: string, screen
   const error = await page.evaluate(async ([p, pw]) =>
     (await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw })).error?.message ?? null, [phone, password]);
   if (error) throw new Error('sign-in refused: ' + error);
+}
+
+/**
+ * A new doctor account whose claim of an unclaimed imported listing an
+ * administrator approved (another journey may take the same listing first:
+ * then another one is tried).
+ */
+export async function approvedDoctorAccount(password: string): Promise<{ id: string; phone: string; listing: string }> {
+  const { id, phone } = await newPhoneAccount(password, { role: 'medecin' });
+  const session = await sessionOf(phone, password);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const [free] = await api<{ legacy_id: number }[]>(
+      `/rest/v1/public_doctors?select=legacy_id&legacy_id=gt.101500&is_claimed=eq.false&limit=1&offset=${randomInt(0, 300)}`, { key: anonKey });
+    const claim = await api<{ ok: boolean; profile_id?: string }>('/rest/v1/rpc/claim_my_doctor_profile', {
+      key: anonKey, bearer: session.access_token, body: { legacy_id_input: free.legacy_id },
+    });
+    if (!claim.ok || !claim.profile_id) continue;
+    await api('/rest/v1/rpc/admin_review_doctor_claim', { body: { p_profile_id: claim.profile_id, p_decision: 'approve' } });
+    return { id, phone, listing: claim.profile_id };
+  }
+  throw new Error('no listing could be claimed');
 }
