@@ -11,11 +11,12 @@ import { layTemplate, pgliteVersion, templatePath, untar } from './pglite-templa
 const dirs: string[] = [];
 afterAll(() => { for (const d of dirs) rmSync(d, { recursive: true, force: true }); });
 
-// What initdb decides: databases, encodings, locales, the catalog and the written configuration.
+// What initdb decides: databases, encodings, locales, the catalog and the
+// written configuration (but the buffer cache, which openPglite sets at each open).
 const FINGERPRINT = [
   'select datname, pg_encoding_to_char(encoding) as enc, datcollate, datctype, datlocprovider from pg_database order by 1',
   'select count(*) as n from pg_class',
-  `select name, setting from pg_settings where source = 'configuration file' order by 1`,
+  `select name, setting from pg_settings where source = 'configuration file' and name <> 'shared_buffers' order by 1`,
 ];
 
 async function fingerprint(q: (sql: string) => Promise<{ rows: unknown[] }>): Promise<unknown[]> {
