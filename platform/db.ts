@@ -9,6 +9,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
+import { layTemplate, templateBlob } from './pglite-template.ts';
 import { DEFAULT_DATABASE_POOL_SIZE } from './settings.ts';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -120,9 +121,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   // and keeps the server's resident memory down. Passed at each open, so the
   // data folder's own configuration is left alone.
   const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`];
-  const lite = dataDir
-    ? await PGlite.create(dataDir, { extensions, startParams })
-    : await PGlite.create({ extensions, startParams });
+  // A new database comes from the kept archive rather than from initdb (memory).
+  if (dataDir) layTemplate(dataDir);
+  const loadDataDir = dataDir ? undefined : templateBlob();
+  const options = { extensions, startParams, ...(loadDataDir ? { loadDataDir } : {}) };
+  const lite = dataDir ? await PGlite.create(dataDir, options) : await PGlite.create(options);
   return {
     kind: 'pglite',
     asRole: (claims, fn, ctx) => lite.transaction(async (raw) => {

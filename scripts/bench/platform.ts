@@ -14,22 +14,28 @@ import { prepareData } from '../prepare-data.ts';
 import { gatewayFigures } from './gateway.ts';
 
 type LocalPlatform = Platform<unknown>;
+import type { PreparedStep } from '../prepare-data.ts';
+import { tsArgs } from '../run-ts.ts';
 import { heading, mb, ms, notice, sample, seconds, stats, table, verdict, type Stats } from './report.ts';
 
 export const FIRST_START_MARK = 'BENCH_FIRST_START ';
 
 export interface FirstStart {
   startMs: number; seedMs: number; listings: number; maxRssBytes: number; baseRssBytes: number;
-  /** The data folder's preparation (creation, migrations, seed) in its own process. */
+  /** The data folder's preparation (creation, migrations, seed) in processes of its own. */
   prepareMs: number; prepareMaxRssBytes: number;
+  /** Each preparing step's own process. */
+  prepareSteps: PreparedStep[];
 }
+
+const STEP_LABELS: Record<PreparedStep['step'], string> = { database: 'database creation + migrations', seed: 'seed' };
 
 const FIRST_START_SCRIPT = fileURLToPath(new URL('./first-start.ts', import.meta.url));
 
 /** Runs the first start (migrations and seed) in a child process; kills it after `timeoutMs`. */
 export function runFirstStart(env: NodeJS.ProcessEnv, timeoutMs: number): Promise<FirstStart> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', FIRST_START_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, tsArgs(FIRST_START_SCRIPT), { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
@@ -75,7 +81,9 @@ export async function benchPlatform(run: PlatformRun): Promise<void> {
   }
   rows.push(['later start, same data folder', seconds(run.laterStartMs), '< 3 s', verdict(run.laterStartMs < 3000)]);
   if (first) {
-    rows.push(['peak RSS, first start: preparing process', mb(first.prepareMaxRssBytes), '< 500 MB', verdict(first.prepareMaxRssBytes < 500 * 2 ** 20)]);
+    for (const step of first.prepareSteps) {
+      rows.push([`peak RSS, first start: ${STEP_LABELS[step.step]} process`, mb(step.maxRssBytes), '< 500 MB', verdict(step.maxRssBytes < 500 * 2 ** 20)]);
+    }
     rows.push(['peak RSS, first start: serving process', mb(first.maxRssBytes), '< 400 MB', verdict(first.maxRssBytes < 400 * 2 ** 20)]);
     rows.push(['  of which before the database opened', mb(first.baseRssBytes), '', '']);
   }
