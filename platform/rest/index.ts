@@ -101,6 +101,29 @@ function plannedRows(row: Record<string, unknown> | undefined): number {
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
+/**
+ * The planner's estimates, kept a few seconds: they follow the statistics,
+ * which only ANALYZE moves, and asking costs a second planning of the read.
+ * One per caller (row rules may shape a plan), statement and values.
+ */
+class Estimates {
+  private readonly known = new Map<string, { rows: number; until: number }>();
+  constructor(private readonly ttlMs = 10_000, private readonly max = 500) {}
+
+  async of(tx: Tx, claims: Claims, stmt: Statement): Promise<number> {
+    const key = `${claims.role}\n${claims.sub ?? ''}\n${stmt.sql}\n${JSON.stringify(stmt.params)}`;
+    const now = Date.now();
+    const hit = this.known.get(key);
+    if (hit && now < hit.until) return hit.rows;
+    const rows = plannedRows((await tx.query(stmt.sql, stmt.params)).rows[0]);
+    if (this.known.size >= this.max) this.known.clear();
+    this.known.set(key, { rows, until: now + this.ttlMs });
+    return rows;
+  }
+
+  clear(): void { this.known.clear(); }
+}
+
 /** What every request of the interface shares. */
 interface RestState {
   db: Db;
@@ -109,6 +132,7 @@ interface RestState {
   timeouts: Partial<Record<DbRole, string>>;
   /** The embedded database runs one statement at a time and honours no time-out. */
   boundPatterns: boolean;
+  estimates: Estimates;
 }
 
 /** The query string, with the patterns the database could not bound refused. */
@@ -191,7 +215,8 @@ function countRequest(maxRows: number, mode: CountMode | undefined): CountReques
 /**
  * A read (relation or set-returning procedure): page, count, range and one-row checks.
  * Counts as PostgREST gives them: `exact` always; `estimated` exact up to the
- * row limit, the planner's estimate above it; `planned` the estimate. An
+ * row limit, the planner's estimate above it; `planned` the estimate (at most
+ * a few seconds old). An
  * estimate never goes below what the read itself showed: the rows up to the
  * end of the page, and the limit passed.
  */
@@ -205,7 +230,7 @@ async function readAnswer(env: Env, stmt: ReadStatement, win: Window, head: bool
     const ended = rows < win.limit && (rows > 0 || win.offset === 0);
     if (mode === 'exact' || (mode === 'estimated' && (ended || counted! <= env.maxRows))) return { row, total: counted };
     if (mode === undefined) return { row, total: null };
-    const planned = plannedRows((await tx.query(stmt.estimate.sql, stmt.estimate.params)).rows[0]);
+    const planned = await env.estimates.of(tx, env.claims, stmt.estimate);
     return { row, total: Math.max(planned, counted ?? 0, win.offset + rows) };
   }, readOnly);
   const rows = Number(row.page_count);
@@ -384,6 +409,7 @@ export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}
     timeouts: opts.statementTimeouts
       ?? (ctx.settings as { statementTimeouts?: RestOptions['statementTimeouts'] }).statementTimeouts ?? DEFAULT_STATEMENT_TIMEOUTS,
     boundPatterns: ctx.db.kind === 'pglite',
+    estimates: new Estimates(),
   };
   return {
     prefix: REST_PREFIX,
@@ -405,6 +431,6 @@ export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}
       if (id.claims.role !== 'anon') for (const [k, v] of Object.entries(NO_STORE)) res.headers.set(k, v);
       return res;
     },
-    reloadSchema: async () => { await state.cache.reload(); },
+    reloadSchema: async () => { state.estimates.clear(); await state.cache.reload(); },
   };
 }

@@ -188,6 +188,8 @@ export async function gatewayFigures(p: LocalPlatform, label: string): Promise<v
       const captures: Capture[] = [];
       let bad = 0;
       for (const c of read.calls) {
+        // What a read runs once warm (a planner estimate is kept a few seconds).
+        await sendHere(c);
         const seen = await captureStatements(p.db, async () => { if (!(await sendHere(c))) bad++; });
         if (seen.length !== 1) bad++;
         captures.push(seen[0]);
