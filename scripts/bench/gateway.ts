@@ -5,6 +5,7 @@
 // work nor a heavy client library is counted as the server's; the cost of a
 // bare Node server answering the same client is printed as the floor.
 import { createServer } from 'node:http';
+import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, Tx } from '../../platform/db.ts';
 import type { LocalPlatform as Platform } from '../../platform/index.ts';
@@ -175,8 +176,12 @@ async function sendHere(c: Call): Promise<boolean> {
   return res.ok;
 }
 
+/** The machine's load average (1, 5, 15 min): the figures move with it on a shared machine. */
+export const loadAverage = (): string => loadavg().map((n) => n.toFixed(1)).join(' / ');
+
 export async function gatewayFigures(p: LocalPlatform, label: string): Promise<void> {
   const clients = new Clients();
+  const loadBefore = loadAverage();
   const floor = await floorServer();
   try {
     const reads = await homeReads(p);
@@ -221,7 +226,7 @@ export async function gatewayFigures(p: LocalPlatform, label: string): Promise<v
       rows.push([read.label, ms(gs.median), ms(ds.median), `${ratio.toFixed(2)}×`, verdict(ratio <= RATIO_TARGET),
         ms(fixed), verdict(fixed <= FIXED_TARGET_MS), `${gs.runs} runs, p95 ${ms(gs.p95)} / ${ms(ds.p95)}${failed ? `, ${failed} failed` : ''}`]);
     }
-    console.log(`\n  the gateway vs the same statements on the database (${label}; p50; the client in a worker thread)`);
+    console.log(`\n  the gateway vs the same statements on the database (${label}; p50; the client in a worker thread; load average ${loadBefore})`);
     table(['home read', 'gateway', 'direct', `ratio ≤ ${RATIO_TARGET}×`, '', `fixed ≤ ${FIXED_TARGET_MS} ms`, '', ''], [
       ...rows,
       ['(floor: a bare Node server, same client)', ms(floorMs), '', '', '', '', '', 'what loopback and the client cost alone'],
@@ -236,7 +241,7 @@ export async function gatewayFigures(p: LocalPlatform, label: string): Promise<v
       load.push([`${n} clients at once`, perSecond.toFixed(0), ms(s.median), ms(s.p95), `≤ ${P95_TARGET_MS} ms`,
         verdict(s.p95 <= P95_TARGET_MS && r.failed === 0) + (r.failed ? `, ${r.failed} failed` : '')]);
     }
-    console.log(`\n  clients at once (${label}): "${page.label}", 6 s each`);
+    console.log(`\n  clients at once (${label}): "${page.label}", 6 s each; load average ${loadAverage()}`);
     table(['load', 'req/s', 'median', 'p95', 'target p95', ''], load);
   } finally {
     await floor.close();
