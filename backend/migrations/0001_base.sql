@@ -27,13 +27,10 @@ create table public.users (
   ville text,
   specialty text,
   is_test boolean not null default false,
-  -- only a public avatar of the account itself: the address lands in style
-  -- attributes, so no foreign hosts' paths or odd characters
-  photo_url text constraint users_photo_url_check check (
-    photo_url is null
-    or photo_url ~ ('^https?://[A-Za-z0-9.-]+(:[0-9]+)?/storage/v1/object/public/avatars/'
-                    || id::text || '/[A-Za-z0-9._-]+$')
-  ),
+  -- only a picture of the account itself in this platform's avatars bucket:
+  -- the rule needs the bucket and its public origins, so it stands with them
+  -- in 0351_avatars.sql
+  photo_url text,
   consent_terms_at timestamptz,
   consent_privacy_at timestamptz,
   consent_health_data_at timestamptz,

@@ -58,9 +58,8 @@ language sql stable security definer set search_path = pg_catalog, pg_temp as $$
   )
 $$;
 
--- The earlier check accepted any host; this rule replaces it.
-alter table public.users drop constraint if exists users_photo_url_check;
-
+-- The rule on users.photo_url: a trigger rather than a check, since it reads
+-- the origins table (a pattern check would accept any host).
 create function private.users_photo_url_guard() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
 begin

@@ -99,6 +99,8 @@ async function homeReads(baseUrl: string, anonKey: string): Promise<{ total: num
     return [rest(q.toString()), headers(page)];
   };
 
+  // What any read costs through the same gateway: one row of a 58-row table.
+  await series('for reference: one wilaya row (wilayas table)', () => [`${base}/rest/v1/wilayas?select=code&code=eq.16`, headers()], READ_RUNS, null);
   await series('first page, no filter', () => [rest('select=*&order=name_sort_key.asc'), headers(page)]);
   const pairs: [string, string][] = [['Oran', 'Cardiologue'], ['Alger', 'Pédiatre'], ["M'Sila", 'Médecin généraliste'], ['Sétif', 'Dentiste'], ['Constantine', 'Gynécologue']];
   await series('wilaya filter', (i) => [rest(new URLSearchParams([['select', '*'], ['wilaya_fr', 'eq.' + pairs[i % 5][0]], ['order', 'name_sort_key.asc']]).toString()), headers(page)]);

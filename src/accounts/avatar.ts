@@ -4,6 +4,7 @@
 // the cached user). The backend client is looked up only when it is needed,
 // so the widget may load in the head before it.
 import { publish } from '../lib/module.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 import { CACHED_USER_KEY, readCachedUser } from '../lib/cached-user.ts';
 import {
   ACCEPTED_TYPES, AVATAR_BUCKET, avatarPath, blobToDataUrl, cropToJpeg, drawablePhoto, refuseFile, type FileRefusal,
@@ -30,16 +31,12 @@ function say(msg: string, kind: 'success' | 'error'): void {
 }
 
 function injectStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = '.orv-ava-overlay{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;'
+  addStyleOnce(STYLE_ID, '.orv-ava-overlay{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;'
     + 'background:rgba(0,0,0,.45);color:#fff;opacity:0;transition:opacity .2s;pointer-events:none;border-radius:inherit}'
     + '.orv-ava-up:hover .orv-ava-overlay,.orv-ava-up:focus-visible .orv-ava-overlay{opacity:1}'
     + '.orv-ava-spin{width:40%;height:40%;max-width:36px;max-height:36px;border:3px solid rgba(255,255,255,.5);'
     + 'border-top-color:#0F7560;border-radius:50%;animation:orv-ava-spin .8s linear infinite}'
-    + '@keyframes orv-ava-spin{to{transform:rotate(360deg)}}';
-  document.head.appendChild(style);
+    + '@keyframes orv-ava-spin{to{transform:rotate(360deg)}}');
 }
 
 function cachedPhoto(): string | null {

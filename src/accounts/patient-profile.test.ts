@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Q as need } from '../../tests/unit/dom.ts';
+import { freshPage } from '../../tests/unit/fresh-page.ts';
 
 const BODY = readFileSync(join(__dirname, 'patient-profile.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
@@ -11,7 +13,8 @@ interface Pii { load: ReturnType<typeof vi.fn>; save: ReturnType<typeof vi.fn>; 
 let pii: Pii;
 let resolveLoad: (v: unknown) => void;
 
-const Q = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+/** Most lookups here are form fields. */
+const Q = <T extends HTMLElement = HTMLInputElement>(id: string) => need<T>(id);
 /** The screen's modal dialogs, answered by the test. */
 function stub(name: 'prompt' | 'confirm') {
   const fn = vi.fn();
@@ -25,7 +28,7 @@ const toasts = () => Array.from(document.querySelectorAll('#toast-wrap .toast'))
 
 async function open(user: Record<string, unknown>, opts: { record?: 'later' | null | Record<string, unknown> } = {}): Promise<void> {
   localStorage.setItem('orvane_user', JSON.stringify(user));
-  document.documentElement.removeAttribute('data-pp-ready');
+  freshPage();
   document.body.innerHTML = BODY;
   pii = {
     fields: [],

@@ -5,6 +5,7 @@
 import { byId, setText } from '../lib/dom.ts';
 import { t } from '../lib/text.ts';
 import { showToast } from '../lib/toast.ts';
+import { publish } from '../lib/module.ts';
 import { escapeHtml } from '../lib/escape.ts';
 import { currentLang, LANG_EVENT, whenReady } from '../lib/lang.ts';
 import { CACHED_USER_KEY, readCachedUser, removeCachedUser, type CachedUser } from '../lib/cached-user.ts';
@@ -498,11 +499,7 @@ async function start(): Promise<void> {
   drawCards();
 }
 
-if (!document.documentElement.hasAttribute('data-pp-ready')) {
-  document.documentElement.setAttribute('data-pp-ready', '');
-  window.toastM = toastM;
-  window.viewSessions = viewSessions;
-  window.deleteAccount = deleteAccount;
+if (publish('Orvane/patient-profile', { toastM, viewSessions, deleteAccount })) {
   wire();
   whenReady(() => void start());
 }

@@ -4,6 +4,7 @@
 // requests take the token a person solved there. A token is used once: each
 // use re-arms every widget of the screen.
 import { whenReady } from '../lib/lang.ts';
+import { once } from '../lib/module.ts';
 
 const VISIBLE_WAIT_MS = 8000;
 
@@ -84,4 +85,4 @@ function boot(): void {
   announce('installé', `${widgets.length} slot(s)`);
 }
 
-if (window.ORVANE_PLATFORM === 'desktop') whenReady(boot);
+if (window.ORVANE_PLATFORM === 'desktop') once('turnstile-desktop', () => whenReady(boot));

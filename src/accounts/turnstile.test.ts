@@ -1,6 +1,7 @@
 // The captcha token service's states, with a stand-in of the provider's
 // browser object in place of its script.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 type Opts = Record<string, (arg?: string) => void> & { sitekey?: string; appearance?: string };
 
@@ -267,6 +268,8 @@ describe('desktop companion', () => {
     window.ORVANE_PLATFORM = 'desktop';
     const events: string[] = [];
     document.addEventListener('orvane:captcha', (e) => events.push(e.detail.ev));
+    // each test is a new page for the companion
+    forgetModuleLoads();
     await import('./turnstile-desktop.ts');
     await new Promise((r) => setTimeout(r, 0));
     return { svc, events };

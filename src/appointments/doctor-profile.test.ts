@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeClient, type Call } from '../../tests/unit/fake-supabase.ts';
 import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
+import { Q } from '../../tests/unit/dom.ts';
 
 const ID = '44444444-4444-4444-8444-444444444444';
 const BODY = readFileSync(join(__dirname, 'doctor-profile.html'), 'utf8')
@@ -41,7 +42,6 @@ async function open(search: string, rows: DoctorListing[] = [LISTING], answer?: 
   await new Promise((r) => setTimeout(r, 0));
 }
 
-const Q = (id: string) => document.getElementById(id)!;
 const notFound = () => Boolean(document.querySelector('.dp-notfound'));
 
 beforeAll(async () => {
@@ -72,7 +72,7 @@ describe('lookup', () => {
     expect(client.calls).toEqual([]);
     expect(notFound()).toBe(true);
     expect(document.querySelector('.dp-notfound a')!.getAttribute('href')).toBe('index');
-    expect(Q('btn-reserve' as string)).toBeNull();
+    expect(document.getElementById('btn-reserve')).toBeNull();
   });
 
   it.each([

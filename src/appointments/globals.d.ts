@@ -1,6 +1,7 @@
 // Globals published by the appointments scripts (see src/globals.d.ts), and the
 // records they exchange with the backend.
 import type { BookingErrorCode } from '../lib/booking-errors.ts';
+import type { Lang } from '../lib/lang.ts';
 
 declare global {
   type AppointmentStatus = 'pending' | 'confirmed' | 'cancelled' | 'completed' | 'no_show';
@@ -92,7 +93,7 @@ declare global {
     rating_expertise: number | null;
     comment: string | null;
     status: ReviewStatus;
-    language: 'fr' | 'ar' | 'en';
+    language: Lang;
     rejection_reason: string | null;
     moderated_by: string | null;
     moderated_at: string | null;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorMessage } from '../lib/booking-errors.ts';
+import { Q } from '../../tests/unit/dom.ts';
 
 const NOW = Date.parse('2030-03-15T09:00:00.000Z');
 const H = 3600 * 1000;
@@ -35,7 +36,6 @@ async function open(rows: AppointmentRow[] | { ok: false; error: string }, opts:
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const Q = (id: string) => document.getElementById(id)!;
 const cards = (s: string) => Array.from(Q('list-' + s).querySelectorAll<HTMLElement>('.mr-card'));
 const cancelOf = (id: string) => document.querySelector<HTMLButtonElement>(`.mr-card[data-id="${id}"] [data-act="cancel"]`);
 

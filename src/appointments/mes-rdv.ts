@@ -139,7 +139,7 @@ export function cardMarkup(row: Row, section: Section, now: number): string {
   }
   return `<article class="mr-card" data-id="${esc(row.id)}">`
     + `<div class="mr-card-top"><div class="mr-ava" aria-hidden="true">${esc(initials)}</div><div class="mr-card-body">`
-    + `<h3 class="mr-name" dir="auto" data-no-translate>${esc(name)}</h3>`
+    + `<h2 class="mr-name" dir="auto" data-no-translate>${esc(name)}</h2>`
     + (spec ? `<p class="mr-spec">${esc(spec)}</p>` : '')
     + `<div class="mr-meta"><span class="mr-chip">${ic('calendar-day')} <span data-no-translate>${esc(when(row))}</span></span>`
     + `<span class="mr-chip">${place}</span>${statusBadge}</div>`

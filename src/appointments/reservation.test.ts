@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorMessage } from '../lib/booking-errors.ts';
+import { Q } from '../../tests/unit/dom.ts';
 
 const DOCTOR = '22222222-2222-4222-8222-222222222222';
 // 11:00 in Algiers on 31 January 2030: the window ends on 1 May.
@@ -46,7 +47,6 @@ async function open(search: string, opts: { booking?: boolean } = {}): Promise<v
   await import('./reservation.ts');
 }
 
-const Q = (id: string) => document.getElementById(id)!;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const dayButton = (day: string) => document.querySelector<HTMLButtonElement>(`#cal-grid button[data-day="${day}"]`)!;
 const pills = () => Array.from(document.querySelectorAll<HTMLButtonElement>('#slots-panel .slot-btn'));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Q } from '../../tests/unit/dom.ts';
 
 const ID = '44444444-4444-4444-8444-444444444444';
 const CARD = `<span id="rev-count">0 avis</span><div id="rating-summary-real"></div><div id="reviews-list"></div>
@@ -48,7 +49,6 @@ async function load(): Promise<void> {
   spy.mockRestore();
 }
 
-const Q = (id: string) => document.getElementById(id)!;
 const shown = () => document.querySelectorAll('#reviews-list article').length;
 
 beforeEach(async () => {

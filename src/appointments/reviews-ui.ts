@@ -7,6 +7,7 @@ import { escapeAttr } from '../lib/escape.ts';
 import { type Lang } from '../lib/lang.ts';
 import { reviewsLang } from './shared/reviews-lang.ts';
 import { publish } from '../lib/module.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 import { t } from '../lib/text.ts';
 
 const GOLD = '#fbbf24';
@@ -169,13 +170,7 @@ function shieldMarkup(markup: string): string {
   return tpl.innerHTML;
 }
 
-function addStyle(): void {
-  if (document.getElementById('orv-reviews-ui-style')) return;
-  const style = document.createElement('style');
-  style.id = 'orv-reviews-ui-style';
-  style.textContent = STYLE;
-  (document.head || document.documentElement).appendChild(style);
-}
+const addStyle = (): void => addStyleOnce('orv-reviews-ui-style', STYLE);
 
 // --- builders ---------------------------------------------------------------------
 

@@ -4,6 +4,7 @@
 import { whenReady } from '../lib/lang.ts';
 import { analyticsRefused } from './shared/consent.ts';
 import { publicDomain, setting } from './shared/public-site.ts';
+import { publish } from '../lib/module.ts';
 
 const DEFAULT_SCRIPT = '/vendor/analytics/script.js';
 
@@ -41,7 +42,5 @@ export function loadAnalytics(): void {
   }
 }
 
-if (!window.__orvaneAnalyticsLoaded) {
-  window.__orvaneAnalyticsLoaded = true;
-  whenReady(loadAnalytics);
-}
+// The mark is public: journeys wait for it.
+if (publish('Orvane/analytics', { __orvaneAnalyticsLoaded: true })) whenReady(loadAnalytics);

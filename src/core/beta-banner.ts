@@ -4,7 +4,7 @@
 // marker `<meta name="orvane-mode" content="production">` switches all of it off.
 import { type LabelTables, devicePreferred, tableFor } from './shared/chrome-lang.ts';
 import { readStoredLang, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from './shared/style-once.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 import { CONTACT_EMAIL } from '../lib/contact.ts';
 import { BETA_DISMISS_KEY, isBetaDismissed, isBetaProduction, releaseBetaRoom } from './shared/beta-room.ts';
 import { publish } from '../lib/module.ts';

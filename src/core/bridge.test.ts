@@ -22,7 +22,9 @@ function appPlugin() {
   };
 }
 
+/** The bridge of a new page (a second load on one page keeps the first bridge). */
 async function load(): Promise<OrvaneBridge> {
+  delete window.orvane?.bridge;
   vi.resetModules();
   await import('./bridge.ts');
   return window.orvane!.bridge!;
@@ -51,6 +53,13 @@ afterEach(() => {
 });
 
 describe('on the web', () => {
+  it('keeps the first bridge when loaded again on the same page', async () => {
+    const first = await load();
+    vi.resetModules();
+    await import('./bridge.ts');
+    expect(window.orvane!.bridge).toBe(first);
+  });
+
   it('reports the web host and does nothing native', async () => {
     const b = await load();
     expect([b.isNative, b.platform, b.isIOS, b.isAndroid]).toEqual([false, 'web', false, false]);

@@ -4,6 +4,7 @@
 // behaviour, null or nothing; none throws towards its caller.
 import { mobileRuntime, isNativeMobile } from '../lib/host-detect.ts';
 import { whenReady } from '../lib/lang.ts';
+import { publishMembers } from '../lib/module.ts';
 import { backendDomain, hostWithin, publicDomain, publicOrigin } from './shared/public-site.ts';
 import { cutLink } from './shared/links.ts';
 
@@ -450,12 +451,9 @@ const bridge: OrvaneBridge = {
   getNativeHeaders, initAnalytics, setStatusBar, init,
 };
 
-window.orvane = window.orvane ?? {};
-window.orvane.bridge = bridge;
-
 // In the native shell the consent banner never shows: hide it at ready, and
 // the one the consent module places later.
-if (isNative) {
+if (publishMembers('Orvane/bridge', { bridge }) && isNative) {
   whenReady(() => {
     hideConsentBanner();
     try {

@@ -5,7 +5,7 @@
 // document-ready step runs before any screen's own start.
 import { DESKTOP_PAGES, safeHref } from './shared/safe-href.ts';
 import { LANG_EVENT, readStoredLang, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from './shared/style-once.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 import { publish } from '../lib/module.ts';
 
 const HIDDEN_CLASS = 'orv-desktop-hidden';

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 async function load(path = '/login', body = '<main></main>'): Promise<HTMLElement | null> {
   history.replaceState(null, '', path);
   document.body.innerHTML = body;
+  forgetModuleLoads();
   vi.resetModules();
   await import('./footer.ts');
   return document.getElementById('orvane-footer-min');

@@ -2,6 +2,7 @@
 // added at the end of a public screen that has no footer of its own.
 import { type LabelTables, devicePreferred, tableFor } from './shared/chrome-lang.ts';
 import { readStoredLang, whenReady } from '../lib/lang.ts';
+import { once } from '../lib/module.ts';
 
 const LINKS: ReadonlyArray<{ key: string; target: string }> = [
   { key: 'cgu', target: 'legal/cgu' },
@@ -60,6 +61,7 @@ function injectFooter(): void {
   document.body.appendChild(buildFooter());
 }
 
-if (!document.getElementById('orvane-footer-min') && !document.getElementById('orvane-footer')) {
-  whenReady(injectFooter);
-}
+// A screen with a footer of its own keeps it.
+once('footer', () => {
+  if (!document.getElementById('orvane-footer-min') && !document.getElementById('orvane-footer')) whenReady(injectFooter);
+});

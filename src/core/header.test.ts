@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import frJson from '../i18n/dictionaries/fr.json' with { type: 'json' };
 import arJson from '../i18n/dictionaries/ar.json' with { type: 'json' };
 import enJson from '../i18n/dictionaries/en.json' with { type: 'json' };
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 const HOOKS = ['toggleNotif', 'toggleMenu', 'logout'] as const;
 const w = window as unknown as Record<string, unknown>;
 
 async function load(body: string): Promise<HTMLElement | null> {
   document.body.innerHTML = body;
+  forgetModuleLoads();
   vi.resetModules();
   await import('./header.ts');
   return document.querySelector<HTMLElement>('header.app-bar');

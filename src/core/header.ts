@@ -3,7 +3,7 @@
 // screen fills the ids it leaves and answers the page actions its buttons
 // look up by name at the moment of the click.
 import { escapeAttr } from '../lib/escape.ts';
-import { lookupGlobal } from '../lib/module.ts';
+import { lookupGlobal, once } from '../lib/module.ts';
 
 type Variant = 'landing' | 'auth' | 'app';
 
@@ -107,5 +107,7 @@ function renderHeader(): void {
   placeholder.replaceWith(header);
 }
 
-renderHeader();
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', renderHeader);
+once('header', () => {
+  renderHeader();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', renderHeader);
+});

@@ -328,7 +328,7 @@ describe('connectivity notices', () => {
   it.each([
     ['toastM', 'first'],
     ['toast', 'second'],
-    ['own box', 'third'],
+    ['the shared toast', 'third'],
   ])('shows a notice through %s', async (which) => {
     await load();
     delete window.toastM;
@@ -339,13 +339,12 @@ describe('connectivity notices', () => {
     if (which === 'toastM') expect(calls).toEqual([['<b>hé</b>', 'warning']]);
     else if (which === 'toast') expect(calls).toEqual([['&lt;b&gt;hé&lt;&#x2F;b&gt;', 'warning', 4000]]);
     else {
-      const box = document.querySelector<HTMLElement>('.orvane-offline-toast')!;
+      const box = document.querySelector<HTMLElement>('#toast-wrap .toast-warning')!;
       expect(box.textContent).toBe('<b>hé</b>');
       expect(box.querySelector('b')).toBeNull();
-      expect(box.style.zIndex).toBe('99999');
-      expect(document.getElementById('orvane-toast-style')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(3800);
-      expect(document.querySelector('.orvane-offline-toast')).toBeNull();
+      expect(box.getAttribute('role')).toBe('status');
+      await vi.advanceTimersByTimeAsync(4300);
+      expect(document.querySelector('#toast-wrap .toast')).toBeNull();
     }
   });
 });

@@ -15,6 +15,7 @@
 import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
 import { escapeHtml } from '../lib/escape.ts';
+import { showToast } from '../lib/toast.ts';
 import { newUuid } from '../lib/ids.ts';
 import { PENDING_QUEUE_KEY } from './shared/pending-queue.ts';
 
@@ -40,43 +41,18 @@ export const TEXTS = {
   awaitingSignIn: (n: number) => `${n} action(s) en attente : reconnectez-vous pour les envoyer`,
 };
 
-const KIND_COLOURS: Record<string, string> = { warning: '#f59e0b', error: '#dc2626', success: '#10b981' };
-
 const delayOf = (attempt: number): number => RETRY_DELAYS[attempt] ?? LAST_DELAY;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // --- notices ---------------------------------------------------------------
-
-function ownNotice(msg: string, kind: string): void {
-  if (!document.getElementById('orvane-toast-style')) {
-    const style = document.createElement('style');
-    style.id = 'orvane-toast-style';
-    style.textContent = '@keyframes orvane-toast-in{from{opacity:0;transform:translate(-50%,-10px)}to{opacity:1;transform:translate(-50%,0)}}';
-    document.head.appendChild(style);
-  }
-  const box = document.createElement('div');
-  box.className = 'orvane-offline-toast';
-  box.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  box.textContent = msg;
-  Object.assign(box.style, {
-    position: 'fixed', top: '16px', left: '50%', transform: 'translate(-50%,0)', zIndex: '99999',
-    maxWidth: '90%', padding: '10px 16px', borderRadius: '10px', color: '#fff', fontWeight: '700',
-    fontSize: '13px', background: KIND_COLOURS[kind] ?? '#0F7560', boxShadow: '0 6px 20px rgba(0,0,0,.18)',
-    animation: 'orvane-toast-in .25s ease', transition: 'opacity .3s ease',
-  });
-  document.body.appendChild(box);
-  setTimeout(() => {
-    box.style.opacity = '0';
-    setTimeout(() => box.remove(), 300);
-  }, 3500);
-}
 
 function showOfflineToast(msg: string, kind: string = 'warning'): void {
   try {
     if (typeof window.toastM === 'function') window.toastM(msg, kind);
     // The home screen's toast takes markup: the text goes in escaped.
     else if (typeof window.toast === 'function') window.toast(escapeHtml(msg), kind, 4000);
-    else ownNotice(msg, kind);
+    // A screen without a toast of its own gets the shared one.
+    else showToast(msg, kind, 4000);
   } catch (e) {
     console.warn(`[${TAG}] notice failed`, e instanceof Error ? e.message : e);
   }

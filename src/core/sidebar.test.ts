@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 interface Hooks { logout?: () => void; orvane?: { supabase?: { auth: { signOut: () => Promise<unknown> } } } }
 const hooks = window as unknown as Hooks;
@@ -10,6 +11,7 @@ let assign: ReturnType<typeof vi.spyOn>;
 async function load(path = '/messages', body = '<main id="content"></main>'): Promise<void> {
   history.replaceState(null, '', path);
   document.body.innerHTML = body;
+  forgetModuleLoads();
   vi.resetModules();
   await import('./sidebar.ts');
 }

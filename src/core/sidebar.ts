@@ -3,7 +3,8 @@
 // screen aside; below that width it stays out of view.
 import { type LabelTables, storedOrRootLang, tableFor } from './shared/chrome-lang.ts';
 import { LANG_EVENT, whenReady } from '../lib/lang.ts';
-import { addStyleOnce } from './shared/style-once.ts';
+import { once } from '../lib/module.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 
 const ENTRIES: ReadonlyArray<{ key: string; target: string; icon: string }> = [
   { key: 'agenda', target: 'agenda-cabinet', icon: 'calendar-week' },
@@ -118,4 +119,4 @@ function injectSidebar(): void {
   document.addEventListener(LANG_EVENT, () => setTimeout(() => draw(nav), 100));
 }
 
-whenReady(injectSidebar);
+once('sidebar', () => whenReady(injectSidebar));

@@ -1,6 +1,8 @@
 // Service-worker registration of the home screen: the worker at the site root
 // with the whole site as its scope. Skipped where workers are unsupported and
 // on the "localhost" host name (development servers there keep no worker).
+import { publish } from '../lib/module.ts';
+
 const SCRIPT = '/sw.js';
 
 export function registerServiceWorker(): void {
@@ -23,8 +25,8 @@ export function shouldRegister(): boolean {
   return 'serviceWorker' in navigator && !!navigator.serviceWorker && location.hostname !== 'localhost';
 }
 
-if (!window.__orvaneSWRegistered) {
-  window.__orvaneSWRegistered = true;
+// The mark is public: journeys wait for it.
+if (publish('Orvane/sw-register', { __orvaneSWRegistered: true })) {
   if (shouldRegister()) {
     if (document.readyState === 'complete') registerServiceWorker();
     else window.addEventListener('load', registerServiceWorker, { once: true });

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 let mod: typeof import('./anonymize.ts');
 
@@ -29,6 +30,7 @@ describe('anonymised names', () => {
 describe('listing page', () => {
   it('anonymises each card once and leaves other structured data alone', async () => {
     vi.resetModules();
+    forgetModuleLoads();
     const physician = { '@type': 'Physician', name: 'Dr Alpha Beta', medicalSpecialty: 'Cardiology', address: { addressLocality: 'Hydra', addressRegion: 'Alger' }, url: 'https://x/y' };
     document.body.innerHTML = `
       <article class="doc-card"><h3 itemprop="name">Dr Alpha Beta</h3><span itemprop="addressLocality">Hydra</span>
@@ -55,6 +57,7 @@ describe('listing page', () => {
     expect(b.querySelectorAll('.orvane-claim-badge')).toHaveLength(1);
     expect(info).toHaveBeenCalledWith('[Orvane SEO Anonymize] 2 fiches medecin anonymisees (B)');
     vi.resetModules();
+    forgetModuleLoads();
     await import('./anonymize.ts');
     expect(a.querySelectorAll('.orvane-claim-badge')).toHaveLength(1);
     expect(a.querySelector('h3')!.textContent).toBe('Dr A. B.');

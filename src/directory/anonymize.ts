@@ -6,6 +6,7 @@
 
 import { buildSetting } from './shared/dom.ts';
 import { whenReady } from '../lib/lang.ts';
+import { once } from '../lib/module.ts';
 
 const LETTERS = 'A-Za-z\\u00C0-\\u00FF';
 const LEADING_TITLE = /^(?:dr|docteur)\.?\s+([\s\S]*)$/i;
@@ -93,4 +94,4 @@ function run(): void {
   console.info('[Orvane SEO Anonymize] ' + cards.length + ' fiches medecin anonymisees (B)');
 }
 
-whenReady(run);
+once('anonymize', () => whenReady(run));

@@ -1,6 +1,7 @@
 // Display names of directory listings and appointment doctors: one rule for
 // every screen, so a doctor reads the same on the home, the profile and the
 // appointment lists. Display only: a stored name is never changed.
+import { publish } from '../lib/module.ts';
 
 export interface NameProfile {
   full_name?: unknown;
@@ -99,6 +100,4 @@ const api: OrvaneDoctorNameApi = {
 };
 
 // A second load on one screen keeps the first object.
-if (!(window.orvaneDoctorName && typeof window.orvaneDoctorName.dirFor === 'function')) {
-  window.orvaneDoctorName = api;
-}
+publish('orvaneDoctorName', { orvaneDoctorName: api });

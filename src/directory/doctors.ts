@@ -4,6 +4,7 @@
 // a result record.
 import { matchSpecialty } from './shared/specialty.ts';
 import { isUuid } from '../lib/ids.ts';
+import { publish } from '../lib/module.ts';
 
 const TAG = '[orvaneDoctors]';
 const MAX_IDS = 100;
@@ -183,6 +184,6 @@ async function getByIds(ids: unknown) {
   }
 }
 
-window.orvaneDoctors = { search, getById, getByLegacyId, count, getByIds, convertDoctor };
+publish('orvaneDoctors', { orvaneDoctors: { search, getById, getByLegacyId, count, getByIds, convertDoctor } }, { afresh: true });
 // Other modules test whether this list exists (the profile sync skips its preload then).
 if (!Array.isArray(window.DOCTORS)) window.DOCTORS = [];

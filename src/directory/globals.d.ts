@@ -1,6 +1,7 @@
 // Globals published by the doctor directory's scripts (see src/globals.d.ts).
 import type * as Leaflet from 'leaflet';
 import type { OrvaneDoctorNameApi } from './doctor-name.ts';
+import type { Lang } from '../lib/lang.ts';
 
 declare global {
   /** A row of the view `public_doctors`; every column may be missing or null. */
@@ -212,7 +213,7 @@ declare global {
     _orvUpdateCount?: () => void;
 
     // Home screen: runtime and hooks of the shared chrome.
-    TR?: Record<'fr' | 'ar' | 'en', Record<string, string>>;
+    TR?: Record<Lang, Record<string, string>>;
     lang?: string;
     T?: (key: string) => string;
     setLang?: (lang: string) => void;

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 const root = document.documentElement;
 const activeOf = () => [...document.querySelectorAll<HTMLElement>('[data-lang-btn]')]
   .filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('data-lang-btn'));
 
 async function loadBar() {
+  forgetModuleLoads();
   vi.resetModules();
   await import('./lang-bar.ts');
 }

@@ -2,6 +2,7 @@
 // or the screen with an FR / AR / EN pill, and keeps every language button of the
 // document in step with the current language.
 import { LANG_EVENT, LANGS, type Lang, dirOf, readStoredRaw, storeLang, whenReady } from '../lib/lang.ts';
+import { once } from '../lib/module.ts';
 
 const ACTIVE_BG = 'var(--orv-emerald, #0F7560)';
 const MUTED = 'var(--orv-slate, #5C6B63)';
@@ -69,4 +70,4 @@ function start(): void {
   setTimeout(sync, 300);
 }
 
-whenReady(start);
+once('lang-bar', () => whenReady(start));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Q } from '../../tests/unit/dom.ts';
 
 const root = document.documentElement;
 
@@ -151,13 +152,12 @@ describe('applyDir', () => {
       <p id="align" style="text-align: right">d</p>
       <p id="inline-keep" data-rtl-keep style="direction:rtl">e</p>`;
     api.set('fr');
-    const $ = (id: string) => document.getElementById(id)!;
-    expect($('a').hasAttribute('dir')).toBe(false);
-    expect($('keep').getAttribute('dir')).toBe('rtl');
-    expect($('inline').style.direction).toBe('');
-    expect($('inline').style.color).toBe('red');
-    expect($('align').style.textAlign).toBe('right');
-    expect($('inline-keep').style.direction).toBe('rtl');
+    expect(Q('a').hasAttribute('dir')).toBe(false);
+    expect(Q('keep').getAttribute('dir')).toBe('rtl');
+    expect(Q('inline').style.direction).toBe('');
+    expect(Q('inline').style.color).toBe('red');
+    expect(Q('align').style.textAlign).toBe('right');
+    expect(Q('inline-keep').style.direction).toBe('rtl');
     expect(root.getAttribute('dir')).toBe('ltr');
     expect(document.body.getAttribute('dir')).toBe('ltr');
     expect(document.body.classList.contains('lang-fr')).toBe(true);

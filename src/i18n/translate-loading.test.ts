@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICT_ATTR, publish } from './shared/dict-data.ts';
+import { Q } from '../../tests/unit/dom.ts';
 
 // One screen's life, step after step: the engine meets a data script still on
 // its way, a language switch that has to fetch its texts, a script that fails,
@@ -15,7 +16,6 @@ const DATA = {
 const inserted: HTMLScriptElement[] = [];
 const heard: Array<{ lang: string; text: string; t: string }> = [];
 const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
-const $ = (id: string) => document.getElementById(id)!;
 const root = document.documentElement;
 
 /** The script of a language arrives: an Arabic or English one brings the French texts too. */
@@ -43,7 +43,7 @@ beforeAll(() => {
   document.head.append(meta);
   document.body.innerHTML = '<p id="k" data-i18n="hello">Bonjour</p><p id="a">Mon compte</p>';
   document.addEventListener('orvane:lang-change', (e) => {
-    heard.push({ lang: (e as CustomEvent).detail.lang, text: $('k').textContent!, t: window.orvaneT!('hello', 'x') });
+    heard.push({ lang: (e as CustomEvent).detail.lang, text: Q('k').textContent!, t: window.orvaneT!('hello', 'x') });
   });
 });
 
@@ -60,15 +60,15 @@ describe('the engine and the data scripts', () => {
     await import('./lang-state.ts');
     await import('./translate.ts');
     expect(inserted).toEqual([]);
-    expect($('k').textContent).toBe('Bonjour');
+    expect(Q('k').textContent).toBe('Bonjour');
     expect(document.title).toBe('Connexion');
     // Meanwhile a lookup answers with what it has: the caller's fallback.
     expect(window.orvaneT!('hello', 'Salut')).toBe('Salut');
 
     arrive(firstPaint);
     await flush();
-    expect($('k').textContent).toBe('مرحبا');
-    expect($('a').textContent).toBe('حسابي');
+    expect(Q('k').textContent).toBe('مرحبا');
+    expect(Q('a').textContent).toBe('حسابي');
     expect(document.title).toBe('تسجيل الدخول | أورفان');
     expect(root.getAttribute('dir')).toBe('rtl');
   });
@@ -78,7 +78,7 @@ describe('the engine and the data scripts', () => {
     // Done when `set` returns: stored, applied, announced, with the French standing in.
     expect([localStorage.getItem('orvane_lang'), root.getAttribute('lang'), root.getAttribute('dir')]).toEqual(['en', 'en', 'ltr']);
     expect(heard).toEqual([{ lang: 'en', text: 'Bonjour', t: 'Bonjour' }]);
-    expect($('a').textContent).toBe('Mon compte');
+    expect(Q('a').textContent).toBe('Mon compte');
     const en = lastInserted();
     expect(en.getAttribute('src')).toBe('/js/i18n/dict-en.js');
 
@@ -87,7 +87,7 @@ describe('the engine and the data scripts', () => {
     fail(en);
     await flush();
     expect(inserted.length).toBe(before);
-    expect([$('k').textContent, window.orvaneT!('title_login')]).toEqual(['Bonjour', 'Connexion | Orvane']);
+    expect([Q('k').textContent, window.orvaneT!('title_login')]).toEqual(['Bonjour', 'Connexion | Orvane']);
   });
 
   it('tries a failed language again on an explicit choice, and a known one switches at once', async () => {
@@ -98,11 +98,11 @@ describe('the engine and the data scripts', () => {
     arrive(lastInserted());
     await flush();
     // The texts that arrived later got their own pass.
-    expect([$('k').textContent, $('a').textContent, window.orvaneT!('hello', 'x')]).toEqual(['Hello', 'My account', 'Hello']);
+    expect([Q('k').textContent, Q('a').textContent, window.orvaneT!('hello', 'x')]).toEqual(['Hello', 'My account', 'Hello']);
 
     window.orvaneLang!.set('ar');
     expect(heard.map((h) => h.lang)).toEqual(['en', 'ar']);
-    expect($('k').textContent).toBe('مرحبا');
+    expect(Q('k').textContent).toBe('مرحبا');
     expect(inserted.length).toBe(before + 1);
   });
 });

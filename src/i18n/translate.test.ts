@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Q } from '../../tests/unit/dom.ts';
 
 // A small fixture stands in for the real dictionaries, so that these tests pin the
 // engine's rules; dictionaries.test.ts checks the real content, and
@@ -109,19 +110,18 @@ describe('keyed pass', () => {
       <label id="h" data-i18n-html="rich">J'accepte</label>
       <p id="u" data-i18n="no_such_key">Mon compte</p>`;
     announce('ar');
-    const $ = (id: string) => document.getElementById(id)!;
-    expect($('b').innerHTML).toBe('بحث');
-    expect($('i').getAttribute('placeholder')).toBe('ابحث عن طبيب');
-    expect($('t').getAttribute('title')).toBe('نصيحة');
-    expect($('h').querySelector('a')!.getAttribute('href')).toBe('legal/cgu');
+    expect(Q('b').innerHTML).toBe('بحث');
+    expect(Q('i').getAttribute('placeholder')).toBe('ابحث عن طبيب');
+    expect(Q('t').getAttribute('title')).toBe('نصيحة');
+    expect(Q('h').querySelector('a')!.getAttribute('href')).toBe('legal/cgu');
     // unknown key: markup text kept and shielded from automatic translation, in every language
     for (const l of ['ar', 'en', 'fr']) {
       announce(l);
-      expect($('u').textContent).toBe('Mon compte');
+      expect(Q('u').textContent).toBe('Mon compte');
     }
     // in French the keyed French entry replaces the markup's copy
-    expect($('i').getAttribute('placeholder')).toBe('Cherchez un médecin');
-    expect($('h').querySelector('a')!.getAttribute('target')).toBe('_blank');
+    expect(Q('i').getAttribute('placeholder')).toBe('Cherchez un médecin');
+    expect(Q('h').querySelector('a')!.getAttribute('target')).toBe('_blank');
   });
 
   it('shows the French entry of a key missing in the current language', () => {
@@ -192,17 +192,16 @@ describe('automatic translation', () => {
       <input id="s" type="submit" value="Envoyer"><input id="ss" type="button" value="Envoyer" data-i18n-skip>
       <input id="nt" placeholder="Votre nom" data-no-translate>`;
     announce('en');
-    const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
-    expect($('p').placeholder).toBe('Your name');
-    expect($('l').getAttribute('aria-label')).toBe('Send');
-    expect($('l').getAttribute('title')).toBe('Send');
-    expect($('keyed').placeholder).toBe('Votre nom');
-    expect($('s').value).toBe('Send');
-    expect($('ss').value).toBe('Envoyer');
-    expect($('nt').placeholder).toBe('Votre nom');
+    expect(Q<HTMLInputElement>('p').placeholder).toBe('Your name');
+    expect(Q<HTMLInputElement>('l').getAttribute('aria-label')).toBe('Send');
+    expect(Q<HTMLInputElement>('l').getAttribute('title')).toBe('Send');
+    expect(Q<HTMLInputElement>('keyed').placeholder).toBe('Votre nom');
+    expect(Q<HTMLInputElement>('s').value).toBe('Send');
+    expect(Q<HTMLInputElement>('ss').value).toBe('Envoyer');
+    expect(Q<HTMLInputElement>('nt').placeholder).toBe('Votre nom');
     announce('fr');
-    expect($('p').placeholder).toBe('Votre nom');
-    expect($('s').value).toBe('Envoyer');
+    expect(Q<HTMLInputElement>('p').placeholder).toBe('Votre nom');
+    expect(Q<HTMLInputElement>('s').value).toBe('Envoyer');
   });
 
   it('starts every pass from the first-seen text: an in-place change is undone, a new node is fresh', () => {

@@ -134,8 +134,9 @@ function openDetached(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-async function downloadPdf(id: string): Promise<void> {
-  const row = await storedFile(id, false);
+/** Opens the prescription's file by a signed link, through `target` (the link itself, or a share of it), and reports the delivery. */
+async function deliver(id: string, channel: 'download' | 'whatsapp', target: (link: string, number: string) => string, failure: string): Promise<void> {
+  const row = await storedFile(id, channel === 'whatsapp');
   if (!row?.pdf_storage_path) {
     showToast(t('po_pdf_unavailable', 'PDF indisponible'), 'err');
     return;
@@ -143,28 +144,18 @@ async function downloadPdf(id: string): Promise<void> {
   try {
     const link = await signedLink(row.pdf_storage_path);
     if (!link) throw new Error('no link');
-    openDetached(link);
-    void trackDelivery(id, 'download');
+    openDetached(target(link, row.prescription_number ?? ''));
+    void trackDelivery(id, channel);
   } catch {
-    showToast(t('po_download_error', 'Erreur telechargement'), 'err');
+    showToast(failure, 'err');
   }
 }
 
-async function shareWhatsApp(id: string, doctor: string): Promise<void> {
-  const row = await storedFile(id, true);
-  if (!row?.pdf_storage_path) {
-    showToast(t('po_pdf_unavailable', 'PDF indisponible'), 'err');
-    return;
-  }
-  try {
-    const link = await signedLink(row.pdf_storage_path);
-    if (!link) throw new Error('no link');
-    openDetached(whatsappShareUrl(row.prescription_number ?? '', doctor, link));
-    void trackDelivery(id, 'whatsapp');
-  } catch {
-    showToast(t('po_share_error', 'Erreur partage'), 'err');
-  }
-}
+const downloadPdf = (id: string): Promise<void> =>
+  deliver(id, 'download', (link) => link, t('po_download_error', 'Erreur telechargement'));
+
+const shareWhatsApp = (id: string, doctor: string): Promise<void> =>
+  deliver(id, 'whatsapp', (link, number) => whatsappShareUrl(number, doctor, link), t('po_share_error', 'Erreur partage'));
 
 async function load(): Promise<void> {
   const sb = client();

@@ -3,6 +3,7 @@
 // double replaces orvanePharlo, both screens run without a session, and a
 // banner that cannot be dismissed says that nothing reaches a pharmacy.
 import { whenReady } from '../lib/lang.ts';
+import { publish } from '../lib/module.ts';
 import { t } from '../lib/text.ts';
 import { demoOn, demoSwitch, makeDouble, switchOff, switchOn } from './shared/demo-state.ts';
 
@@ -55,8 +56,8 @@ function start(): void {
   }
   if (!demoOn()) return;
   console.info('[orvanePharlo] MODE DÉMO actif — aucune donnée réelle, aucun appel réseau.');
-  window.ORVANE_PHARLO_DEMO = true;
-  window.orvanePharlo = makeDouble(window.orvanePharlo);
+  // The double stands in for the client, over whatever an earlier load put there.
+  publish('orvanePharlo', { ORVANE_PHARLO_DEMO: true, orvanePharlo: makeDouble(window.orvanePharlo) }, { afresh: true });
   whenReady(showBanner);
 }
 

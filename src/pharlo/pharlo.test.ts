@@ -5,6 +5,7 @@ import { fakeClient, type Call } from '../../tests/unit/fake-supabase.ts';
 import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 import { DZ_WILAYAS } from '../lib/dz-data.ts';
 import { distanceKm } from './shared/geo.ts';
+import { Q } from '../../tests/unit/dom.ts';
 
 const BODY = readFileSync(join(__dirname, 'pharlo.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[^>]*><\/script>/g, '');
@@ -33,7 +34,6 @@ const api = {
 };
 
 const flush = async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); };
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 async function open(): Promise<void> {
   await import('./pharlo.ts');
@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 const type = (text: string) => {
-  const f = $<HTMLInputElement>('pl-med');
+  const f = Q<HTMLInputElement>('pl-med');
   f.value = text;
   f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 };
@@ -77,8 +77,8 @@ describe('patient screen: the form', () => {
     window.ORVANE_FEATURES = { pharlo: false } as OrvaneFeatureFlags;
     delete window.ORVANE_PHARLO_DEMO;
     await open();
-    expect($('pl-off').hidden).toBe(false);
-    expect($('pl-main').hidden).toBe(true);
+    expect(Q('pl-off').hidden).toBe(false);
+    expect(Q('pl-main').hidden).toBe(true);
     expect(api.listMyRequests).not.toHaveBeenCalled();
   });
 
@@ -87,33 +87,33 @@ describe('patient screen: the form', () => {
     type('Amoxicilline 1g');
     type('Amoxicilline 1g');
     expect(chips()).toEqual(['Amoxicilline 1g']);
-    expect($<HTMLInputElement>('pl-med').value).toBe('');
+    expect(Q<HTMLInputElement>('pl-med').value).toBe('');
     for (let i = 2; i <= 10; i++) type(`M${i}`);
     type('Onzième');
     expect(chips()).toHaveLength(10);
-    expect($<HTMLInputElement>('pl-med').value).toBe('Onzième');
+    expect(Q<HTMLInputElement>('pl-med').value).toBe('Onzième');
     expect(toasts.at(-1)).toEqual(['10 médicaments maximum par demande.', 'warning']);
   });
 
   it('checks medicine, then wilaya, then consent, and sends a typed name it had not added yet', async () => {
     await open();
-    const send = () => { $('pl-send').click(); return flush(); };
+    const send = () => { Q('pl-send').click(); return flush(); };
     await send();
-    $<HTMLInputElement>('pl-med').value = 'Ventoline';
+    Q<HTMLInputElement>('pl-med').value = 'Ventoline';
     await send();
-    $<HTMLSelectElement>('pl-wilaya').value = '9';
+    Q<HTMLSelectElement>('pl-wilaya').value = '9';
     await send();
     expect(toasts.map(([m]) => m)).toEqual(['Ajoutez au moins un médicament.', 'Choisissez votre wilaya.',
       'Le consentement est requis pour transmettre votre demande.']);
-    $<HTMLInputElement>('pl-consent').checked = true;
-    $<HTMLTextAreaElement>('pl-note').value = 'urgent';
+    Q<HTMLInputElement>('pl-consent').checked = true;
+    Q<HTMLTextAreaElement>('pl-note').value = 'urgent';
     await send();
     expect(api.createRequest).toHaveBeenCalledTimes(1);
     expect(api.createRequest).toHaveBeenCalledWith({ medicaments: ['Ventoline'], wilayaCode: '9', imagePath: null, note: 'urgent', lat: null, lng: null });
     expect(chips()).toEqual([]);
-    expect($<HTMLInputElement>('pl-consent').checked).toBe(false);
-    expect($<HTMLSelectElement>('pl-wilaya').value).toBe('9');
-    expect($<HTMLSelectElement>('pl-wilaya').selectedOptions[0].textContent).toBe('Blida (09)');
+    expect(Q<HTMLInputElement>('pl-consent').checked).toBe(false);
+    expect(Q<HTMLSelectElement>('pl-wilaya').value).toBe('9');
+    expect(Q<HTMLSelectElement>('pl-wilaya').selectedOptions[0].textContent).toBe('Blida (09)');
   });
 });
 
@@ -126,13 +126,13 @@ describe('patient screen: a language change', () => {
     await vi.advanceTimersByTimeAsync(10);
     await opening;
     await vi.advanceTimersByTimeAsync(10);
-    $<HTMLSelectElement>('pl-wilaya').value = '31';
+    Q<HTMLSelectElement>('pl-wilaya').value = '31';
     const en: Record<string, string> = { pl_wilaya_pick: 'Choose the wilaya…', pl_status_pending: 'Awaiting answers' };
     window.orvaneT = (k: string, fb?: string) => en[k] ?? fb ?? k;
     document.dispatchEvent(new CustomEvent('orvane:lang-change', { detail: { lang: 'en' } }));
     await vi.advanceTimersByTimeAsync(10);
-    expect($<HTMLSelectElement>('pl-wilaya').value).toBe('31');
-    expect($<HTMLSelectElement>('pl-wilaya').options[0].textContent).toBe('Choose the wilaya…');
+    expect(Q<HTMLSelectElement>('pl-wilaya').value).toBe('31');
+    expect(Q<HTMLSelectElement>('pl-wilaya').options[0].textContent).toBe('Choose the wilaya…');
     expect(document.querySelector('.pl-status')!.textContent).toBe('Awaiting answers');
     delete window.orvaneT;
   });
@@ -208,7 +208,7 @@ describe('patient screen: the list', () => {
     await opening;
     await vi.advanceTimersByTimeAsync(10);
     expect(document.querySelectorAll('.pl-req')).toHaveLength(1);
-    expect($('pl-alerts').textContent).toContain('Impossible de charger vos alertes.');
+    expect(Q('pl-alerts').textContent).toContain('Impossible de charger vos alertes.');
   });
 });
 
@@ -218,8 +218,8 @@ describe('patient screen: alerts and radar', () => {
     rpc = () => ({ data: null, error: { code: 'PGRST202', message: 'Could not find the function' } });
     answers = [async () => ({ ok: true, data: [req('r')] })];
     await open();
-    expect($('pl-alerts-sec').hidden).toBe(true);
-    expect($('pl-radar-sec').hidden).toBe(true);
+    expect(Q('pl-alerts-sec').hidden).toBe(true);
+    expect(Q('pl-radar-sec').hidden).toBe(true);
     expect(document.querySelector('[data-act="al-create"]')).toBeNull();
   });
 
@@ -247,8 +247,8 @@ describe('patient screen: alerts and radar', () => {
     const [a, b] = Array.from(document.querySelectorAll('.pl-req'));
     expect(a.querySelector('.pl-al-inplace')).not.toBeNull();
     expect(b.querySelector('.pl-al-inplace, [data-act="al-create"]')).toBeNull();
-    expect($('pl-alerts-sec').hidden).toBe(false);
-    expect($('pl-alerts').textContent).toContain('Oran (31)');
+    expect(Q('pl-alerts-sec').hidden).toBe(false);
+    expect(Q('pl-alerts').textContent).toContain('Oran (31)');
   });
 
   it('draws the radar: no wilaya count for one wilaya, ten strained wilayas at most, rates in whole percent', async () => {
@@ -259,16 +259,16 @@ describe('patient screen: alerts and radar', () => {
       pharlo_shortage_by_wilaya: { data: strain, error: null },
     } as Record<string, unknown>)[c.target] ?? { data: [], error: null };
     await open();
-    expect($('pl-radar-sec').hidden).toBe(false);
-    expect($('pl-rad-top').textContent).toContain('Levothyrox 100 µg');
-    expect($('pl-rad-top').textContent).toContain('· 2 wilayas');
-    expect($('pl-rad-wil').querySelectorAll('.pl-bar-row')).toHaveLength(10);
-    expect($('pl-rad-wil').querySelector('.pl-bar-pct')!.textContent).toBe('46%');
-    $<HTMLSelectElement>('pl-rad-wilaya').value = '16';
-    $<HTMLSelectElement>('pl-rad-days').value = '7';
-    $('pl-rad-days').dispatchEvent(new Event('change'));
+    expect(Q('pl-radar-sec').hidden).toBe(false);
+    expect(Q('pl-rad-top').textContent).toContain('Levothyrox 100 µg');
+    expect(Q('pl-rad-top').textContent).toContain('· 2 wilayas');
+    expect(Q('pl-rad-wil').querySelectorAll('.pl-bar-row')).toHaveLength(10);
+    expect(Q('pl-rad-wil').querySelector('.pl-bar-pct')!.textContent).toBe('46%');
+    Q<HTMLSelectElement>('pl-rad-wilaya').value = '16';
+    Q<HTMLSelectElement>('pl-rad-days').value = '7';
+    Q('pl-rad-days').dispatchEvent(new Event('change'));
     await flush();
-    expect($('pl-rad-top').textContent).not.toContain('wilayas');
+    expect(Q('pl-rad-top').textContent).not.toContain('wilayas');
     const fake = window.orvane!.supabase as unknown as ReturnType<typeof fakeClient>;
     expect(fake.calls.filter((c) => c.target === 'pharlo_top_missing').at(-1)!.args).toEqual({ p_days: 7, p_wilaya: 16 });
   });

@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { escapeHtml } from '../lib/escape.ts';
 import { publish } from '../lib/module.ts';
+import { addStyleOnce } from '../lib/style-once.ts';
 
 const TAG = '[doc-upload]';
 
@@ -60,13 +61,7 @@ const CSS = `
 .du-err{color:#D21010;font-size:.82rem;margin:6px 0 0}
 `;
 
-function injectStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const el = document.createElement('style');
-  el.id = STYLE_ID;
-  el.textContent = CSS;
-  document.head.appendChild(el);
-}
+const injectStyle = (): void => addStyleOnce(STYLE_ID, CSS);
 
 const client = (): SupabaseClient | undefined => window.orvane?.supabase;
 

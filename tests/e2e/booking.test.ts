@@ -55,7 +55,7 @@ async function insertAppointment(row: Record<string, unknown>): Promise<Appointm
 
 /** A tall phone in Algiers time (another zone where asked), in French unless told otherwise. */
 const context = (opts: { lang?: string; timezoneId?: string } = {}): Promise<BrowserContext> =>
-  langContext(browser, opts.lang ?? 'fr', { viewport: { width: 420, height: 900 }, timezoneId: opts.timezoneId });
+  langContext(browser, opts.lang ?? 'fr', { viewport: { width: 420, height: 900 }, timezoneId: opts.timezoneId ?? 'Africa/Algiers' });
 
 const signInAs = (page: Page, p: Patient) => signIn(page, p.phone, PASSWORD);
 

@@ -7,7 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, base } from './support/journey.ts';
+import { anonKey, api, base } from './support/journey.ts';
+
+/** A listing the public directory shows, as a visitor's screen reads it. */
+const approvedListing = async () =>
+  (await api<Array<{ id: string }>>('/rest/v1/public_doctors?select=id&validation_status=eq.approved&limit=1', { key: anonKey }))[0].id;
 
 const FIXTURES = '/__fixtures/';
 const SHOTS = 'test-results';
@@ -367,8 +371,7 @@ describe('screens that exist', () => {
   // the home screen, which would pull the page from under the checks.
   let query: Record<string, string> = {};
   beforeAll(async () => {
-    const res = await fetch(`${base}/rest/v1/public_doctors?select=id&validation_status=eq.approved&limit=1`, { headers: { apikey: anonKey } });
-    const [{ id }] = await res.json() as Array<{ id: string }>;
+    const id = await approvedListing();
     query = { 'doctor-profile': `?id=${id}`, reservation: `?doctor_id=${id}&doctor_name=Dr%20Test&prix=2000&spec=Cardiologue` };
   });
 
@@ -411,8 +414,7 @@ describe('screens that exist', () => {
 
 describe('real screens on a desktop', () => {
   it('keep a reading column, the footer inside the frame and the wizard\'s days a button high', async () => {
-    const res = await fetch(`${base}/rest/v1/public_doctors?select=id&validation_status=eq.approved&limit=1`, { headers: { apikey: anonKey } });
-    const [{ id }] = await res.json() as Array<{ id: string }>;
+    const id = await approvedListing();
     for (const lang of ['fr', 'ar']) {
       const context = await newContext({ width: 1366, lang });
       const page = await context.newPage();

@@ -16,7 +16,7 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 // The patient dashboard has a toast of its own (toastM), which the network notices use there.
-const notice = (page: Page, text: string) => page.locator('.orvane-offline-toast, #toast-wrap .toast', { hasText: text }).first().waitFor();
+const notice = (page: Page, text: string) => page.locator('#toast-wrap .toast', { hasText: text }).first().waitFor();
 
 describe.each(['fr', 'ar'])('offline write on the patient dashboard (%s)', (lang) => {
   it('queues while offline, replays under the session once back, and stores the row once', async () => {
@@ -91,11 +91,20 @@ describe.each(['fr', 'ar'])('connectivity notices on the home screen (%s)', (lan
     const page = await ctx.newPage();
     await page.goto(base + '/');
     await page.waitForFunction(() => typeof window.orvaneFetch === 'function' && typeof window.toast === 'function');
+    // What reaches the home screen's own (markup) toast, which the notices must use there.
+    await page.evaluate(() => {
+      const own = window.toast!;
+      const heard: string[] = [];
+      (window as unknown as { __heard: string[] }).__heard = heard;
+      window.toast = (msg, kind, ms) => { heard.push(msg); own(msg, kind, ms); };
+    });
     await ctx.setOffline(true);
     await page.locator('#toast-wrap .toast-warning', { hasText: 'Vous êtes hors connexion' }).waitFor();
     await ctx.setOffline(false);
     await page.locator('#toast-wrap .toast-success', { hasText: 'Connexion rétablie' }).waitFor();
-    expect(await page.locator('.orvane-offline-toast').count()).toBe(0);
+    const heard = await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard);
+    expect(heard.some((m) => m.startsWith('Vous êtes hors connexion'))).toBe(true);
+    expect(heard.some((m) => m.startsWith('Connexion rétablie'))).toBe(true);
     await ctx.close();
   });
 });

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { base, demoAccount, demoPassword as PASSWORD, type DemoAccount as Account } from './support/journey.ts';
+import { base, demoAccount, demoPassword as PASSWORD, langContext, signIn, type DemoAccount as Account } from './support/journey.ts';
 
 const POLL_MS = 20_000;
 const demo = (role: string): Account => demoAccount((a) => a.role === role);
@@ -26,17 +26,11 @@ const CONSENT = { fr: 'consentement', ar: 'الموافقة', en: 'Consent' } as
 
 /** A signed-in page of its own browser context, on the given screen, its clock under the test's hand. */
 async function openAs(who: Account, lang: 'fr' | 'ar' | 'en', screen: string, geo?: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport: { width: 420, height: 900 },
-    ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
+  const ctx = await langContext(browser, lang, {
+    viewport: { width: 420, height: 900 }, ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   });
-  await ctx.addInitScript((l) => localStorage.setItem('orvane_lang', l), lang);
   const page = await ctx.newPage();
-  await page.goto(base + '/login');
-  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-  const error = await page.evaluate(async ([phone, password]) =>
-    (await window.orvane!.supabase!.auth.signInWithPassword({ phone, password })).error?.message ?? null, [who.phone, PASSWORD]);
-  expect(error).toBeNull();
+  await signIn(page, who.phone, PASSWORD, '/login');
   await page.clock.install();
   await page.goto(base + '/' + screen);
   // The first load runs on flowing time; from then on time moves only when the test says so.

@@ -4,9 +4,9 @@
 // the JSON export, and a password change followed by a sign-in with it.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base, createAccount, demoAccount, demoPassword, freshMobile } from './support/journey.ts';
+import { api, base, createAccount, demoAccount, demoPassword, freshMobile, langContext } from './support/journey.ts';
 import arDict from '../../src/i18n/dictionaries/ar.json' with { type: 'json' };
 
 const demoPatient = demoAccount((a) => a.role === 'patient');
@@ -21,16 +21,7 @@ async function freshPatient(password: string): Promise<string> {
   return e164;
 }
 
-async function context(lang: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 }, acceptDownloads: true });
-  await ctx.addInitScript((l) => {
-    if (!sessionStorage.getItem('journey_lang_set')) {
-      localStorage.setItem('orvane_lang', l);
-      sessionStorage.setItem('journey_lang_set', '1');
-    }
-  }, lang);
-  return ctx;
-}
+const context = (lang: string) => langContext(browser, lang, { acceptDownloads: true });
 
 /** Signs in through a screen's backend client, then opens the profile once its record has loaded. */
 async function openProfile(page: Page, phone: string, password: string): Promise<void> {

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, api, base, call, createAccount, demoAccount, demoPassword, freshMobile, lastOutboxId, message } from './support/journey.ts';
+import { anonKey, api, base, call, createAccount, demoAccount, demoPassword, freshMobile, langContext, lastOutboxId, message } from './support/journey.ts';
 
 const SESSION_KEY = `sb-${new URL(base).hostname.split('.')[0]}-auth-token`;
 let browser: Browser;
@@ -14,16 +14,7 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function context(lang: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', acceptDownloads: true });
-  await ctx.addInitScript((l) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('orvane_lang', l);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, lang);
-  return ctx;
-}
+const context = (lang: string) => langContext(browser, lang, { acceptDownloads: true });
 
 async function openSignedIn(ctx: BrowserContext, phone: string, password: string): Promise<Page> {
   const page = await ctx.newPage();

@@ -3,25 +3,16 @@
 // is told it was already there; the patients' list keeps its campaign.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { base, lastOutboxId, message } from './support/journey.ts';
+import { base, langContext, lastOutboxId, message } from './support/journey.ts';
 
 let browser: Browser;
 
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function context(lang: string): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
-  await ctx.addInitScript((l) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('orvane_lang', l);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, lang);
-  return ctx;
-}
+const context = (lang: string) => langContext(browser, lang);
 
 const address = (tag: string) => `${tag}-${randomUUID().slice(0, 8)}@exemple.dz`;
 

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD } from '../../../platform/settings.ts';
 
 export const base = inject('baseUrl');
@@ -152,28 +152,26 @@ export async function newPatient(first = 'Test', last = 'Parcours'): Promise<Per
   return { id, phone, password: JOURNEY_PASSWORD };
 }
 
-export interface ContextOptions {
-  viewport?: { width: number; height: number };
+/** Options of the browser context (viewport, time zone, downloads, position…), and device flags. */
+export interface ContextOptions extends BrowserContextOptions {
   /** Device feature flags switched on or off for the journey. */
   flags?: Record<string, boolean>;
-  timezoneId?: string;
 }
 
 /**
- * A context whose first page starts in `lang` (and with `flags`), in Algiers
- * time unless told otherwise; later navigations keep what the screens store.
+ * A context whose first page starts in `lang` (and with `flags`), on a phone
+ * in Algiers time unless told otherwise; later navigations keep what the
+ * screens store.
  */
-export async function langContext(browser: Browser, lang: string, opts: ContextOptions = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({
-    locale: 'fr-FR', timezoneId: opts.timezoneId ?? 'Africa/Algiers', viewport: opts.viewport ?? { width: 390, height: 844 },
-  });
-  await ctx.addInitScript(([l, flags]) => {
+export async function langContext(browser: Browser, lang: string, { flags, ...options }: ContextOptions = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Algiers', viewport: { width: 390, height: 844 }, ...options });
+  await ctx.addInitScript(([l, f]) => {
     if (!sessionStorage.getItem('journey_lang_set')) {
       localStorage.setItem('orvane_lang', l);
-      if (flags) localStorage.setItem('orvane_features_override', JSON.stringify(flags));
+      if (f) localStorage.setItem('orvane_features_override', JSON.stringify(f));
       sessionStorage.setItem('journey_lang_set', '1');
     }
-  }, [lang, opts.flags ?? null] as const);
+  }, [lang, flags ?? null] as const);
   return ctx;
 }
 

@@ -1,5 +1,5 @@
-// Style rules that a piece of page chrome carries itself, added to the
-// document once however often the piece is drawn.
+// Style rules that a piece of page chrome or a widget carries itself, added
+// to the document once however often the piece is drawn.
 export function addStyleOnce(id: string, css: string): void {
   if (document.getElementById(id)) return;
   const style = document.createElement('style');
