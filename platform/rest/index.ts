@@ -18,6 +18,7 @@ import { answer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE } from './res
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
 import { checkPatterns } from './regex-guard.ts';
 import { NO_STORE } from '../security-headers.ts';
+import { requestText } from '../http.ts';
 
 export interface RestOptions {
   /** Rows per answer at most; the hosted default is 1000. */
@@ -177,11 +178,8 @@ interface Env extends RestState {
 }
 
 function run<T>(env: Env, fn: (tx: Tx) => Promise<T>, readOnly = false): Promise<T> {
-  return env.db.asRole(env.claims, async (tx) => {
-    // As PostgREST: a procedure called by GET must not write.
-    if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-    return fn(tx);
-  }, env.dbCtx);
+  // As PostgREST: a procedure called by GET must not write.
+  return env.db.asRole(env.claims, fn, readOnly ? { ...env.dbCtx, readOnly } : env.dbCtx);
 }
 
 /** What `Prefer: count=…` asks of the read statement. */
@@ -245,7 +243,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
     }
     case 'POST': {
       const q = readQuery(env, url.searchParams);
-      const text = await req.text();
+      const text = await requestText(req);
       const body = parseJson(text);
       let rows: string;
       let keys: string[];
@@ -277,7 +275,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
     }
     case 'PATCH': {
       const q = readQuery(env, url.searchParams);
-      const text = await req.text();
+      const text = await requestText(req);
       const body = parseJson(text);
       if (!isPlainObject(body)) throw invalidBody('an object was expected');
       if (!q.where.length) throw unfilteredWrite('UPDATE');
@@ -340,7 +338,7 @@ async function rpcRequest(env: Env, name: string): Promise<Response> {
   let argsJson = '{}';
   let bodyKeys: string[] = [];
   if (!readLike) {
-    const text = await req.text();
+    const text = await requestText(req);
     if (text.trim() !== '') {
       const body = parseJson(text);
       if (!isPlainObject(body)) throw invalidBody('an object of named arguments was expected');
