@@ -55,7 +55,9 @@ function runStep(s: PlatformSettings, step: PrepareStep): Promise<PreparedStep> 
     ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, tsArgs(script, step), { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    // A small young generation: the seed makes short-lived rows by the hundred
+    // thousand, and V8's default lets some 100 MB of them wait for collection.
+    const child = spawn(process.execPath, ['--max-semi-space-size=2', ...tsArgs(script, step)], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
     child.on('error', reject);
