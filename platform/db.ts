@@ -9,6 +9,8 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
+import { layTemplate, templateBlob } from './pglite-template.ts';
+import { DEFAULT_DATABASE_POOL_SIZE } from './settings.ts';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -44,6 +46,8 @@ export interface RequestContext {
    * passes the time-out of the role it acts as.
    */
   statementTimeout?: string;
+  /** A read that must not write (a procedure called by GET), as PostgREST runs it. */
+  readOnly?: boolean;
 }
 
 export interface Db {
@@ -61,23 +65,38 @@ export interface Db {
 
 export const EXTENSIONS = ['pgcrypto', 'pg_trgm', 'unaccent', 'btree_gist', 'uuid-ossp'] as const;
 
-const SET_ROLE = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.method', $3, true), set_config('request.path', $4, true),
-            set_config('request.headers', $5, true)`;
+/** The settings of one request, in the order they are set (all transaction-local). */
+function requestSettings(claims: Claims, ctx?: RequestContext): [string, string][] {
+  const out: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.method', ctx?.method ?? ''],
+    ['request.path', ctx?.path ?? ''],
+    ['request.headers', JSON.stringify(ctx?.headers ?? {})],
+  ];
+  if (ctx?.searchPath !== undefined) out.push(['search_path', ctx.searchPath]);
+  if (ctx?.statementTimeout !== undefined) out.push(['statement_timeout', ctx.statementTimeout]);
+  if (ctx?.readOnly) out.push(['transaction_read_only', 'on']);
+  return out;
+}
 
-async function setRole(tx: Tx, claims: Claims, ctx?: RequestContext): Promise<void> {
-  const params: unknown[] = [claims.role, JSON.stringify(claims), ctx?.method ?? '', ctx?.path ?? '', JSON.stringify(ctx?.headers ?? {})];
-  // Still one statement: the search_path and the time-out ride along with the claims.
-  let sql = SET_ROLE;
-  if (ctx?.searchPath !== undefined) {
-    params.push(ctx.searchPath);
-    sql += `, set_config('search_path', $${params.length}, true)`;
-  }
-  if (ctx?.statementTimeout !== undefined) {
-    params.push(ctx.statementTimeout);
-    sql += `, set_config('statement_timeout', $${params.length}, true)`;
-  }
-  await tx.query(sql, params);
+/**
+ * The settings as one statement of literals quoted by the driver's own
+ * escaping, so that it goes by the simple protocol: one exchange instead of
+ * a statement's parse, describe, bind and execute, and on PostgreSQL in the
+ * same round trip as the BEGIN. Null when a value holds a NUL character,
+ * which no literal can carry (such a value then goes as a bound parameter).
+ */
+function literalSetUp(settings: [string, string][]): string | null {
+  if (settings.some(([, v]) => v.includes('\0'))) return null;
+  return 'select ' + settings.map(([name, v]) => `set_config('${name}', ${pg.escapeLiteral(v)}, true)`).join(', ');
+}
+
+function boundSetUp(settings: [string, string][]): { text: string; values: string[] } {
+  return {
+    text: 'select ' + settings.map(([name], i) => `set_config('${name}', $${i + 1}, true)`).join(', '),
+    values: settings.map(([, v]) => v),
+  };
 }
 
 function wrapPglite(tx: { query: (sql: string, params?: unknown[]) => Promise<any>; exec: (sql: string) => Promise<unknown> }): Tx {
@@ -102,14 +121,19 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   // and keeps the server's resident memory down. Passed at each open, so the
   // data folder's own configuration is left alone.
   const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`];
-  const lite = dataDir
-    ? await PGlite.create(dataDir, { extensions, startParams })
-    : await PGlite.create({ extensions, startParams });
+  // A new database comes from the kept archive rather than from initdb (memory).
+  if (dataDir) layTemplate(dataDir);
+  const loadDataDir = dataDir ? undefined : templateBlob();
+  const options = { extensions, startParams, ...(loadDataDir ? { loadDataDir } : {}) };
+  const lite = dataDir ? await PGlite.create(dataDir, options) : await PGlite.create(options);
   return {
     kind: 'pglite',
     asRole: (claims, fn, ctx) => lite.transaction(async (raw) => {
       const tx = wrapPglite(raw);
-      await setRole(tx, claims, ctx);
+      const settings = requestSettings(claims, ctx);
+      const literal = literalSetUp(settings);
+      if (literal) await tx.exec(literal);
+      else { const b = boundSetUp(settings); await tx.query(b.text, b.values); }
       return fn(tx);
     }),
     transaction: (fn) => lite.transaction((raw) => fn(wrapPglite(raw))),
@@ -130,15 +154,14 @@ function wrapPg(client: pg.PoolClient | pg.Pool): Tx {
 }
 
 /** Opens a pool on a PostgreSQL server. */
-export async function openPostgres(connectionString: string, max = 10): Promise<Db> {
+export async function openPostgres(connectionString: string, max = DEFAULT_DATABASE_POOL_SIZE): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max });
   pool.on('error', (e) => console.error('[platform/db] idle client error', e.message));
-  async function inTx<T>(fn: (tx: Tx) => Promise<T>, before?: (tx: Tx) => Promise<void>): Promise<T> {
+  async function inTx<T>(fn: (tx: Tx) => Promise<T>, open: (client: pg.PoolClient) => Promise<unknown> = (c) => c.query('begin')): Promise<T> {
     const client = await pool.connect();
     try {
-      await client.query('begin');
+      await open(client);
       const tx = wrapPg(client);
-      if (before) await before(tx);
       const out = await fn(tx);
       await client.query('commit');
       return out;
@@ -151,7 +174,14 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   }
   return {
     kind: 'postgres',
-    asRole: (claims, fn, ctx) => inTx(fn, (tx) => setRole(tx, claims, ctx)),
+    asRole: (claims, fn, ctx) => inTx(fn, async (client) => {
+      const settings = requestSettings(claims, ctx);
+      const literal = literalSetUp(settings);
+      if (literal) return client.query(`begin; ${literal}`);
+      await client.query('begin');
+      const b = boundSetUp(settings);
+      return client.query(b.text, b.values);
+    }),
     transaction: (fn) => inTx(fn),
     query: (sql, params) => wrapPg(pool).query(sql, params),
     exec: async (sql) => { await pool.query(sql); },
@@ -159,6 +189,6 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   };
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+export function openDatabase(opts: { databaseUrl?: string; dataDir?: string; poolSize?: number }): Promise<Db> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openPglite(opts.dataDir);
 }

@@ -4,7 +4,8 @@
 // the CORS headers a site on another origin needs. An interface sees only the
 // path below its prefix and the caller.
 import type { Handler } from './http.ts';
-import { identify, verifyToken, type Identity } from './jwt.ts';
+import { cachedKeyCheck } from './identity-cache.ts';
+import { identify, type Identity } from './jwt.ts';
 
 /** On every answer: a site served elsewhere reads the counts (Content-Range) and the API version. */
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -64,16 +65,21 @@ export function apiKeyRefusal(reason: 'no_api_key' | 'invalid_api_key', headers:
 function withHeaders(res: Response, headers: Readonly<Record<string, string>>): Response {
   const missing = Object.entries(headers).filter(([k]) => !res.headers.has(k));
   if (!missing.length) return res;
-  // An answer's own headers may be immutable (a fetch answer a function passed on).
+  try {
+    for (const [k, v] of missing) res.headers.set(k, v);
+    return res;
+  } catch {
+    // immutable headers: a fetch answer a function passed on
+  }
   const h = new Headers(res.headers);
   for (const [k, v] of missing) h.set(k, v);
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers: h });
 }
 
-async function apiKeyProblem(req: Request, url: URL, secret: string): Promise<'no_api_key' | 'invalid_api_key' | null> {
+async function apiKeyProblem(req: Request, url: URL, known: (key: string) => Promise<boolean>): Promise<'no_api_key' | 'invalid_api_key' | null> {
   const key = req.headers.get('apikey') ?? url.searchParams.get('apikey');
   if (!key) return 'no_api_key';
-  return (await verifyToken(key, secret)).ok ? null : 'invalid_api_key';
+  return (await known(key)) ? null : 'invalid_api_key';
 }
 
 const matches = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
@@ -81,6 +87,7 @@ const matches = (pathname: string, prefix: string) => pathname === prefix || pat
 /** One handler for every interface; what no interface claims goes to `fallback` (the site). */
 export function createGateway(interfaces: readonly Interface[], fallback: Handler, opts: GatewayOptions): Handler {
   const who = opts.identify ?? ((req: Request) => identify(req, opts.jwtSecret));
+  const knownKey = cachedKeyCheck(opts.jwtSecret);
   return async (req) => {
     const url = new URL(req.url);
     const itf = interfaces.find((i) => matches(url.pathname, i.prefix));
@@ -93,7 +100,7 @@ export function createGateway(interfaces: readonly Interface[], fallback: Handle
       return new Response(null, { status: 204, headers: { ...PREFLIGHT_HEADERS, ...own } });
     }
     if (!itf.open?.(req.method, path)) {
-      const problem = await apiKeyProblem(req, url, opts.jwtSecret);
+      const problem = await apiKeyProblem(req, url, knownKey);
       if (problem) return apiKeyRefusal(problem, { ...cors, ...own });
     }
     let identity: Promise<Identity> | undefined;

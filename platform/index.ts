@@ -58,7 +58,7 @@ function monitoringInterface(): Interface {
 
 export async function startLocal<Seeded = undefined>(s: PlatformSettings, opts: LocalOptions<Seeded> = {}): Promise<LocalPlatform<Seeded>> {
   const keys = await loadKeys(s.dataDir);
-  const db = await openDatabase({ databaseUrl: s.databaseUrl, dataDir: join(s.dataDir, 'pgdata') });
+  const db = await openDatabase({ databaseUrl: s.databaseUrl, dataDir: join(s.dataDir, 'pgdata'), poolSize: s.databasePoolSize });
   await migrate(db);
   // The booking limits live in the database, where a deployment sets them too.
   await db.query('update private.booking_limits set per_doctor = $1, in_total = $2', [s.bookingMaxPerDoctor, s.bookingMaxActive]);

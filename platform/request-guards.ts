@@ -9,7 +9,7 @@ import { RestError } from './rest/errors.ts';
 import { errorResponse, AuthError } from './auth/errors.ts';
 import { StorageErrors } from './storage/errors.ts';
 import { MAX_UPLOAD_BYTES } from './storage/index.ts';
-import { jsonAnswer as json } from './http.ts';
+import { bufferedBody, jsonAnswer as json } from './http.ts';
 import { CORS_HEADERS } from './gateway.ts';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -96,6 +96,8 @@ export function guardRequests(handler: Handler, opts: GuardOptions): Handler {
     const limit = isUpload(req.method, url.pathname) ? MAX_UPLOAD_BYTES + MULTIPART_MARGIN : opts.maxBodyBytes;
     const declared = req.headers.get('content-length');
     if (declared !== null && Number(declared) > limit) return tooLarge(url.pathname, limit);
+    const buffered = bufferedBody(req);
+    if (buffered) return buffered.byteLength > limit ? tooLarge(url.pathname, limit) : handler(req);
     const body = await readBounded(req.body, limit);
     if (!body) return tooLarge(url.pathname, limit);
     return handler(new Request(req, { body, duplex: 'half' } as RequestInit));

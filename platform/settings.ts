@@ -9,6 +9,8 @@ export interface PlatformSettings {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** Connections to the PostgreSQL server of DATABASE_URL (the embedded database has one). */
+  databasePoolSize: number;
   seedListings: number;
   demoPassword: string;
   siteDir: string;
@@ -48,6 +50,19 @@ export function duration(v: string | undefined, fallback: string): string {
   return v !== undefined && /^[1-9]\d*(ms|s|min)?$/.test(v.trim()) ? v.trim() : fallback;
 }
 
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+export const MAX_DATABASE_POOL_SIZE = 1000;
+
+/** The PostgreSQL pool size: a whole number from 1 to the maximum, refused with a clear message otherwise. */
+export function poolSize(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return DEFAULT_DATABASE_POOL_SIZE;
+  const n = Number(v.trim());
+  if (!/^\d+$/.test(v.trim()) || n < 1 || n > MAX_DATABASE_POOL_SIZE) {
+    throw new Error(`ORVANE_DATABASE_POOL_SIZE (--database-pool-size) must be a whole number from 1 to ${MAX_DATABASE_POOL_SIZE}, not "${v}"`);
+  }
+  return n;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): PlatformSettings {
   const dataDir = flag(argv, 'data-dir') ?? env.ORVANE_DATA_DIR ?? join(ROOT, '.data');
   return {
@@ -55,6 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     host: flag(argv, 'host') ?? env.HOST ?? '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(dataDir),
     databaseUrl: flag(argv, 'database-url') ?? env.DATABASE_URL ?? undefined,
+    databasePoolSize: poolSize(flag(argv, 'database-pool-size') ?? env.ORVANE_DATABASE_POOL_SIZE),
     seedListings: Number(flag(argv, 'seed-listings') ?? env.ORVANE_SEED_LISTINGS ?? 75000),
     demoPassword: env.ORVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     siteDir: flag(argv, 'site-dir') ?? env.ORVANE_SITE_DIR ?? join(ROOT, 'dist', 'site'),

@@ -4,7 +4,10 @@
 // folder, served on loopback only, and both are removed at the end.
 //   --listings=N   size of the seeded directory (default 75000)
 //   --only=LIST    some of: platform, pages, lighthouse, directory
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+//   --screens=LIST only these screens in pages and lighthouse (names as listed, e.g. login,legal/cgu)
+//   --runs=N       Lighthouse runs per screen, median printed (default 3; 1 for a quick look)
+//   --lh-langs=LIST languages Lighthouse opens the screens in (default fr; fr,ar,en for all)
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +20,8 @@ type LocalPlatform = Platform<DemoData>;
 import { benchPlatform, runFirstStart, type FirstStart } from './bench/platform.ts';
 import { benchPages, listScreens } from './bench/pages.ts';
 import { benchLighthouse } from './bench/lighthouse.ts';
+import { LANGS, signInRoles, type Lang, type StorageItem } from './bench/visits.ts';
+import { launchBrowser } from '../tests/e2e/support/chromium.ts';
 import { heading, notice, seconds } from './bench/report.ts';
 
 const SECTIONS = ['platform', 'pages', 'lighthouse', 'directory'] as const;
@@ -29,7 +34,7 @@ function option(argv: string[], name: string): string | undefined {
 }
 
 function usage(message: string): never {
-  console.error(`bench: ${message}\nusage: npm run bench -- [--listings=N] [--only=${SECTIONS.join(',')}]`);
+  console.error(`bench: ${message}\nusage: npm run bench -- [--listings=N] [--only=${SECTIONS.join(',')}] [--screens=a,b] [--runs=N] [--lh-langs=${LANGS.join(',')}]`);
   process.exit(2);
 }
 
@@ -40,6 +45,12 @@ const onlyArg = option(argv, 'only');
 const only = new Set<string>(onlyArg ? onlyArg.split(',').map((s) => s.trim()).filter(Boolean) : SECTIONS);
 for (const s of only) if (!SECTIONS.includes(s as Section)) usage(`unknown section "${s}"`);
 const wants = (s: Section) => only.has(s);
+const runs = Number(option(argv, 'runs') ?? 3);
+if (!Number.isInteger(runs) || runs < 1 || runs > 9) usage('--runs takes a whole number from 1 to 9');
+const lhLangs = (option(argv, 'lh-langs') ?? 'fr').split(',').map((s) => s.trim()).filter(Boolean) as Lang[];
+for (const l of lhLangs) if (!LANGS.includes(l)) usage(`unknown language "${l}"`);
+const screensArg = option(argv, 'screens');
+const onlyScreens = screensArg ? new Set(screensArg.split(',').map((s) => s.trim()).filter(Boolean)) : null;
 
 const tmp = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 const dataDir = join(tmp, 'data');
@@ -100,21 +111,47 @@ async function main(): Promise<void> {
     await benchPlatform({ platform: p, first, laterStartMs: first ? startMs : NaN, listings: n });
   }
 
-  const id = wants('pages') || wants('lighthouse') ? await bookableListingId(p) : null;
-  const query: Record<string, string> = id ? { 'doctor-profile': `?id=${id}`, reservation: `?doctor_id=${id}` } : {};
-  const screens = listScreens(siteDir, query);
-  if (wants('pages')) await benchPages(p.url, screens);
-  if (wants('lighthouse')) {
-    const byName = new Map(screens.map((x) => [x.name, x]));
-    const targets = ['index', 'login', 'doctor-profile', 'reservation'].flatMap((name) => {
-      const t = byName.get(name);
-      if (!t) console.log(`  (${name}: not built yet, skipped)`);
-      return t ? [t] : [];
-    });
-    if (!id) notice('no bookable demo listing found: doctor-profile and reservation open without one');
-    await benchLighthouse(p.url, targets);
-  }
+  if (wants('pages') || wants('lighthouse')) await benchScreens(p);
   if (wants('directory')) await benchDirectorySection(p);
+}
+
+/** Address parameters that make a screen show its content: a bookable doctor, the demo conversation, a live prescription link. */
+async function screenQueries(p: LocalPlatform): Promise<Record<string, string>> {
+  const q: Record<string, string> = {};
+  const id = await bookableListingId(p);
+  if (id) {
+    q['doctor-profile'] = `?id=${id}`;
+    q.reservation = `?doctor_id=${id}`;
+  } else {
+    notice('no bookable demo listing found: doctor-profile and reservation open without one');
+  }
+  const conv = await p.db.query<{ id: string }>('select id from public.conversations order by created_at limit 1').catch(() => ({ rows: [] as { id: string }[] }));
+  if (conv.rows[0]) q.conversation = `?c=${conv.rows[0].id}`;
+  try {
+    const list = JSON.parse(readFileSync(join(dataDir, 'demo-prescriptions.json'), 'utf8')) as { status: string; link: string }[];
+    const live = list.find((x) => x.status === 'active' && x.link) ?? list.find((x) => x.link);
+    if (live) q['verify-prescription'] = new URL(live.link).search;
+  } catch { /* no demo prescriptions: the screen opens without one */ }
+  return q;
+}
+
+async function benchScreens(p: LocalPlatform): Promise<void> {
+  let screens = listScreens(siteDir, await screenQueries(p));
+  if (onlyScreens) {
+    for (const n of onlyScreens) if (!screens.some((x) => x.name === n)) notice(`no screen "${n}" in the built site`);
+    screens = screens.filter((x) => onlyScreens.has(x.name));
+  }
+  let sessions = new Map<string, StorageItem[]>();
+  if (screens.some((x) => x.signedInAs)) {
+    const browser = await launchBrowser({ cookieChoiceMade: false });
+    try {
+      sessions = await signInRoles(browser, p.url, screens, p.seeded?.accounts ?? [], readSettings(env, []).demoPassword, notice);
+    } finally {
+      await browser.close();
+    }
+  }
+  if (wants('pages')) await benchPages(p.url, screens, sessions);
+  if (wants('lighthouse')) await benchLighthouse(p.url, screens, { runs, langs: lhLangs, sessions });
 }
 
 async function benchDirectorySection(p: LocalPlatform): Promise<void> {

@@ -9,6 +9,7 @@ import { VENDOR_FILES } from './vendor.ts';
 import { buildIcons } from './icons.ts';
 import { joinScreens } from './build/join.ts';
 import { buildLabelFont } from './build/label-font.ts';
+import { keysNamed, screenDictBase, screenTexts } from './build/screen-dict.ts';
 import { ROOT, type SiteSettings } from '../platform/site-settings.ts';
 import { headersFile } from '../platform/security-headers.ts';
 import { LANGS, type Lang } from '../src/lib/lang.ts';
@@ -138,11 +139,14 @@ function i18nDataPlugin(): esbuild.Plugin {
     setup(b) {
       b.onResolve({ filter: new RegExp(`^${DICT_NS}:`) }, (a) => ({ path: a.path.slice(DICT_NS.length + 1), namespace: DICT_NS }));
       b.onLoad({ filter: /.*/, namespace: DICT_NS }, (a) => {
-        const lang = a.path as Lang;
+        // "ar", or "ar|/js/i18n/index" for a screen's own cut (screenDicts below).
+        const [lang, folder] = a.path.split('|') as [Lang, string | undefined];
         const keyedFile = (l: Lang) => join(DICT_DIR, `${l}.json`);
         const autoFile = join(DICT_DIR, 'auto.json');
         const read = (f: string): unknown => JSON.parse(readFileSync(f, 'utf8'));
-        const keyed = Object.fromEntries(LANGS.map((l) => [l, read(keyedFile(l)) as Dict])) as Record<Lang, Dict>;
+        const only = folder === undefined ? null : SCREEN_KEYS.get(folder) ?? new Set<string>();
+        const cut = (d: Dict): Dict => (only ? Object.fromEntries(Object.entries(d).filter(([k]) => only.has(k))) : d);
+        const keyed = Object.fromEntries(LANGS.map((l) => [l, cut(read(keyedFile(l)) as Dict)])) as Record<Lang, Dict>;
         const parts = scriptData(lang, keyed, read(autoFile) as AutoDict);
         const calls = parts.map(([l, data]) => `publish(${JSON.stringify(l)}, ${JSON.stringify(data)});`).join('\n');
         return {
@@ -154,6 +158,32 @@ function i18nDataPlugin(): esbuild.Plugin {
       });
     },
   };
+}
+
+/** The keys each screen folder of data scripts holds, gathered from the built screens before their build. */
+const SCREEN_KEYS = new Map<string, Set<string>>();
+
+/**
+ * The data scripts of the screens that name a folder of their own, cut to the
+ * keys their markup and scripts name (scripts/build/screen-dict.ts). Runs on
+ * the built screens, after their scripts were joined.
+ */
+async function screenDicts(outDir: string, opts: esbuild.BuildOptions): Promise<void> {
+  SCREEN_KEYS.clear();
+  const all = new Set(LANGS.flatMap((l) => Object.keys(JSON.parse(readFileSync(join(DICT_DIR, `${l}.json`), 'utf8')) as Dict)));
+  for (const file of walk(outDir).filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(file, 'utf8');
+    const folder = screenDictBase(html);
+    if (!folder) continue;
+    const keys = SCREEN_KEYS.get(folder) ?? new Set<string>();
+    for (const k of keysNamed(screenTexts(outDir, html), all)) keys.add(k);
+    SCREEN_KEYS.set(folder, keys);
+  }
+  if (!SCREEN_KEYS.size) return;
+  await esbuild.build({
+    ...opts,
+    entryPoints: [...SCREEN_KEYS.keys()].flatMap((folder) => LANGS.map((l) => ({ in: `${DICT_NS}:${l}|${folder}`, out: `${folder.slice(1)}/dict-${l}` }))),
+  });
 }
 
 /** The monitoring SDK's bundle, served by the site, and where the screens find it. */
@@ -228,6 +258,8 @@ export async function buildSite(o: BuildOptions): Promise<{ outDir: string; ms: 
     const screens = walk(outDir).filter((f) => f.endsWith('.html') && posix(relative(outDir, f)).split('/').length <= 2);
     joinScreens(outDir, screens);
   }
+  // Made once: while watching, a changed dictionary reaches the screens' own cuts at the next start.
+  await screenDicts(outDir, opts);
   // The screens' security headers, in the form static hosts read (the local site serves them too).
   writeFileSync(join(outDir, '_headers'), headersFile(o.settings, screenFiles()));
   writeFileSync(join(outDir, '.build.json'), JSON.stringify({ builtAt: new Date().toISOString() }));

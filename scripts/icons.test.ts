@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../platform/site-settings.ts';
-import { buildIcons, cffNames, cutFont, fontNames, glyphCount, ourName, renameSheetFamilies, scanIconNames, subsetSheet } from './icons.ts';
+import { BLANK_FAMILY, buildIcons, cffNames, cutFont, fontNames, glyphCount, ourName, readTables, renameSheetFamilies, scanIconNames, subsetSheet } from './icons.ts';
+import { readCmap } from './build/blank-font.ts';
+import { unicodeRange } from './build/label-font.ts';
 
 const FA = join(ROOT, 'node_modules', '@fortawesome', 'fontawesome-free');
 const upstreamCss = (name: string) => readFileSync(join(FA, 'css', `${name}.min.css`), 'utf8');
@@ -148,6 +150,41 @@ describe('buildIcons', () => {
       for (const file of ['fa-solid-900', 'fa-regular-400', 'fa-brands-400']) {
         const names = fontNames(await sfnt(readFileSync(join(dir, 'webfonts', `${file}.woff2`))));
         expect(names.filter((n) => n.nameID !== 0 && /font ?awesome/i.test(n.text))).toEqual([]);
+      }
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('blank stand-ins of the icon faces', () => {
+  it('swap in the faces, and stand in with the same characters and widths and no outlines', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'orvane-icons-'));
+    try {
+      await buildIcons(out);
+      const dir = join(out, 'vendor', 'fontawesome');
+      const css = (name: string) => readFileSync(join(dir, 'css', `${name}.min.css`), 'utf8');
+      expect(css('fontawesome')).toContain(`font-family:var(--_fa-family),"${BLANK_FAMILY}"`);
+      for (const [sheet, file, weight] of [['solid', 'fa-solid-900', 900], ['regular', 'fa-regular-400', 400], ['brands', 'fa-brands-400', 400]] as const) {
+        expect(css(sheet)).not.toContain('font-display:block');
+        expect(css(sheet)).toContain('font-display:swap');
+        const m = new RegExp(`@font-face\\{font-family:"${BLANK_FAMILY}";font-style:normal;font-weight:${weight};src:url\\(data:font/ttf;base64,([A-Za-z0-9+/=]+)\\) format\\("truetype"\\);unicode-range:([^}]+)\\}`).exec(css(sheet));
+        expect(m, sheet).not.toBeNull();
+        const blank = Buffer.from(m![1], 'base64');
+        const real = await sfnt(readFileSync(join(dir, 'webfonts', `${file}.woff2`)));
+        const [realMap, blankMap] = [readCmap(readTables(real).tables.get('cmap')!), readCmap(readTables(blank).tables.get('cmap')!)];
+        expect([...blankMap.keys()]).toEqual([...realMap.keys()].filter((c) => c <= 0xffff).sort((a, b) => a - b));
+        expect(m![2]).toBe(unicodeRange([...blankMap.keys()]));
+        const width = (font: Buffer, glyph: number) => {
+          const t = readTables(font).tables;
+          const metrics = t.get('hhea')!.readUInt16BE(34);
+          return t.get('hmtx')!.readUInt16BE(4 * Math.min(glyph, metrics - 1));
+        };
+        for (const [c, g] of blankMap) expect(width(blank, g), `U+${c.toString(16)}`).toBe(width(real, realMap.get(c)!));
+        // Only .notdef has a glyph record (one point): the icons' glyphs are empty.
+        const loca = readTables(blank).tables.get('loca')!;
+        const offsets = Array.from({ length: loca.length / 2 }, (_, i) => loca.readUInt16BE(2 * i));
+        expect(offsets.slice(1).every((o) => o === offsets[1])).toBe(true);
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

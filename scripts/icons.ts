@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 // @ts-expect-error subset-font ships no types; its default export is (font, text, options) => Promise<Buffer>.
 import subsetFontUntyped from 'subset-font';
 import { ROOT } from '../platform/site-settings.ts';
+import { blankFont } from './build/blank-font.ts';
+import { unicodeRange } from './build/label-font.ts';
 
 type SubsetFont = (font: Buffer, text: string | null, options: {
   targetFormat: 'woff2' | 'truetype'; keepAllGlyphs?: boolean; preserveNameIds?: number[];
@@ -135,7 +137,7 @@ function familyFor(kind: string): { css: string; ps: string } {
 
 // --- sfnt (OpenType) tables, enough to rewrite the `name` table ---
 
-function readTables(font: Buffer): { flavor: number; tables: Map<string, Buffer> } {
+export function readTables(font: Buffer): { flavor: number; tables: Map<string, Buffer> } {
   const tables = new Map<string, Buffer>();
   for (let i = 0, n = font.readUInt16BE(4); i < n; i++) {
     const rec = 12 + 16 * i;
@@ -155,7 +157,7 @@ function checksum(data: Buffer): number {
 }
 
 /** A font file from its tables: directory sorted by tag, tables 4-byte aligned, checksums and head.checkSumAdjustment set. */
-function writeSfnt(flavor: number, tables: Map<string, Buffer>): Buffer {
+export function writeSfnt(flavor: number, tables: Map<string, Buffer>): Buffer {
   const tags = [...tables.keys()].sort();
   const n = tags.length;
   const log2 = Math.floor(Math.log2(n));
@@ -390,7 +392,7 @@ function cacheKey(names: string[]): string {
       names,
       fa: version(FA),
       subsetter: version(join(ROOT, 'node_modules', 'subset-font')),
-      self: readFileSync(fileURLToPath(import.meta.url), 'utf8'),
+      self: readFileSync(fileURLToPath(import.meta.url), 'utf8') + readFileSync(join(ROOT, 'scripts', 'build', 'blank-font.ts'), 'utf8'),
     }))
     .digest('hex').slice(0, 16);
 }
@@ -416,9 +418,42 @@ async function makeSubset(dir: string, classes: Set<string>, words: Set<string>)
   for (const name of PLAIN_SHEETS) {
     writeFileSync(join(dir, 'css', `${name}.min.css`), renameSheetFamilies(readFileSync(join(FA, 'css', `${name}.min.css`), 'utf8')));
   }
+  await addBlankFaces(dir);
   for (const n of classes) if (!known.has(n)) warnings.push(`fa-${n}`);
   writeFileSync(join(dir, 'warnings.json'), JSON.stringify(warnings));
   return warnings;
+}
+
+/** The icon faces, each with the sheet that declares it. */
+const FACES: ReadonlyArray<{ font: string; sheet: string; weight: number }> = [
+  { font: 'fa-solid-900', sheet: 'solid', weight: 900 },
+  { font: 'fa-regular-400', sheet: 'regular', weight: 400 },
+  { font: 'fa-brands-400', sheet: 'brands', weight: 400 },
+];
+export const BLANK_FAMILY = 'Orvane Icons Blank';
+
+/**
+ * The faces never hide what they draw (`swap`), and each gets a blank stand-in
+ * with its widths (build/blank-font.ts), inlined after it and named after every
+ * icon's family: until a face arrives its icons take their room and show
+ * nothing, instead of a wrong glyph.
+ */
+async function addBlankFaces(dir: string): Promise<void> {
+  for (const f of FACES) {
+    const sheet = join(dir, 'css', `${f.sheet}.min.css`);
+    const css = readFileSync(sheet, 'utf8');
+    if (!css.includes('font-display:block')) throw new Error(`icons: ${f.sheet} sheet declares no blocking face`);
+    const sfnt = await subsetFont(readFileSync(join(dir, 'webfonts', `${f.font}.woff2`)), null, { keepAllGlyphs: true, targetFormat: 'truetype' });
+    const blank = blankFont(sfnt, BLANK_FAMILY);
+    const face = `@font-face{font-family:"${BLANK_FAMILY}";font-style:normal;font-weight:${f.weight};`
+      + `src:url(data:font/ttf;base64,${blank.font.toString('base64')}) format("truetype");unicode-range:${unicodeRange(blank.codePoints)}}`;
+    writeFileSync(sheet, css.replace(/font-display:block/g, 'font-display:swap') + face);
+  }
+  const main = join(dir, 'css', 'fontawesome.min.css');
+  const css = readFileSync(main, 'utf8');
+  const rule = 'font-family:var(--_fa-family)';
+  if (!css.includes(rule)) throw new Error('icons: the icon rule names no family');
+  writeFileSync(main, css.replaceAll(rule, `${rule},"${BLANK_FAMILY}"`));
 }
 
 function pruneCache(keep: string): void {

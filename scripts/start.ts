@@ -13,7 +13,7 @@ const where = s.databaseUrl ? 'the PostgreSQL server' : `the database in ${s.dat
 if (needsPreparing(s.dataDir)) {
   console.log(`[orvane] first start: creating ${where} and seeding ${s.seedListings} listings (about half a minute)…`);
   const prepared = await prepareData(s);
-  console.log(`[orvane] demo data seeded in ${prepared.ms} ms`);
+  console.log(`[orvane] demo data seeded in ${prepared.ms} ms (${prepared.steps.map((x) => `${x.step} ${x.ms} ms`).join(', ')})`);
 }
 console.log(`[orvane] opening ${where}…`);
 const p = await startLocal(s, { seed: seedDemo });

@@ -17,6 +17,7 @@ export const SPEC_BLOCK = 200;
 export const WILAYA_BLOCK = 1000;
 export const MIN_LISTINGS = 200;
 export const FIRST_LEGACY_ID = 100001;
+export const DIRECTORY_SEED = 20260301;
 const WILAYA_SLOTS_START = SPECIALTIES.length;
 
 export type Range = { open: string; close: string };
@@ -109,7 +110,27 @@ export const WEEK_TEMPLATES: readonly WorkingHours[] = [
   week({ sat: LONG, sun: LONG, mon: LONG, tue: LONG, wed: LONG, thu: [H('08:30', '12:30')] }),
 ];
 
-export function generateDirectory(requested: number, seed = 20260301, now = new Date()): Directory {
+/** One generated listing with what comes with it: its owner when claimed, its published reviews. */
+export interface DirectoryRow { listing: Listing; owner: ListingOwner | null; reviews: SeedReview[] }
+
+/** The whole directory in memory (tests and small directories). */
+export function generateDirectory(requested: number, seed = DIRECTORY_SEED, now = new Date()): Directory {
+  const listings: Listing[] = [];
+  const owners: ListingOwner[] = [];
+  const reviews: SeedReview[] = [];
+  for (const r of directoryRows(requested, seed, now)) {
+    listings.push(r.listing);
+    if (r.owner) owners.push(r.owner);
+    reviews.push(...r.reviews);
+  }
+  return { listings, owners, reviews };
+}
+
+/**
+ * The directory one listing at a time, so a seed holds only the rows it is
+ * writing: at 75,000 listings the whole directory is some 100 MB of objects.
+ */
+export function* directoryRows(requested: number, seed = DIRECTORY_SEED, now = new Date()): Generator<DirectoryRow> {
   const n = Math.max(MIN_LISTINGS, Math.floor(requested));
   const rng = createRng(seed);
   const ownerRng = createRng(seed ^ 0x5eed);
@@ -129,12 +150,10 @@ export function generateDirectory(requested: number, seed = 20260301, now = new 
   // alphabetical first page is not one name over and over.
   const pairs = shuffledPairs(createRng(seed ^ 0x4a4e));
   const reviewRng = createRng(seed ^ 0x7e71e);
-  const reviews: SeedReview[] = [];
-  const listings: Listing[] = [];
-  const owners: ListingOwner[] = [];
   let nextLegacy = FIRST_LEGACY_ID;
   let approvedSeen = 0;
   let pendingSeen = 0;
+  let ownersSeen = 0;
 
   for (let i = 0; i < n; i++) {
     const claim = claims.get(i);
@@ -155,24 +174,22 @@ export function generateDirectory(requested: number, seed = 20260301, now = new 
     const legacy = claim || rng.chance(0.95) ? nextLegacy++ : null;
     const row = baseRow(rng, spec, wilaya, names, legacy);
 
+    let owner: ListingOwner | null = null;
     if (claim) {
       const approved = claim === 'approved';
-      const owner: ListingOwner = {
+      owner = {
         user_id: ownerRng.uuid(), listing_id: row.id, legacy_id: legacy, approved,
         first_name: given.fr, last_name: family.fr, specialty_fr: spec.name_fr, wilaya_fr: wilaya.name_fr,
       };
-      owners.push(owner);
-      Object.assign(row, claimedFields(rng, owner, wilaya, owners.length, now));
+      Object.assign(row, claimedFields(rng, owner, wilaya, ++ownersSeen, now));
     } else if (i >= 500 && !reserved(i) && rng.chance(0.003)) {
       row.status = rng.chance(0.66) ? 'disabled' : 'rejected';
     }
     const rated = reviewsFor(reviewRng, row.id, now);
     row.rating = rated.rating;
     row.review_count = rated.reviews.length;
-    reviews.push(...rated.reviews);
-    listings.push(row);
+    yield { listing: row, owner, reviews: rated.reviews };
   }
-  return { listings, owners, reviews };
 }
 
 function shuffledPairs(rng: Rng): Array<[NamePart, NamePart]> {

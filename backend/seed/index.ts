@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Db, Tx } from '../../platform/db.ts';
 import { SPECIALTIES, WILAYAS } from '../../src/lib/dz-data.ts';
 import { listedAccounts, reviewerAccounts, seedAccounts, type DemoAccount, type SeedAccount } from './accounts.ts';
-import { generateDirectory, type Listing } from './directory.ts';
+import { directoryRows, type Listing, type ListingOwner } from './directory.ts';
 import { seedAgenda } from './agenda.ts';
 import { seedAppointments } from './appointments.ts';
 import { seedPatientSpace } from './patient-space.ts';
@@ -25,7 +25,10 @@ export interface SeedOptions {
   now?: Date;
 }
 
-const CHUNK = 10_000;
+// Listings written per statement, with their reviews. Each statement's JSON
+// and the rows it makes sit in memory at once; small ones keep the seed's
+// process well under its memory budget, at no cost in time.
+const CHUNK = 2000;
 
 const LISTING_COLUMNS = [
   'id', 'user_id', 'legacy_id', 'status', 'full_name', 'full_name_ar', 'entity_type', 'specialty_fr',
@@ -57,6 +60,7 @@ export async function seedReference(tx: Tx): Promise<void> {
 export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
   const now = opts.now ?? new Date();
   let fresh = false;
+  let listings = 0;
   const accounts = await db.transaction(async (tx) => {
     await tx.exec(`
       create table if not exists private.demo_seed (
@@ -76,13 +80,13 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     }
 
     await seedReference(tx);
-    const directory = generateDirectory(opts.listings, undefined, now);
-    const all = seedAccounts(directory.owners);
+    // The directory is generated twice rather than held: first for the owners,
+    // whose accounts the listings refer to, then written a chunk at a time.
+    const owners: ListingOwner[] = [];
+    for (const r of directoryRows(opts.listings, undefined, now)) if (r.owner) owners.push(r.owner);
+    const all = seedAccounts(owners);
     await createAccounts(tx, all, opts.demoPassword, now);
-    for (let i = 0; i < directory.listings.length; i += CHUNK) {
-      await insertListings(tx, directory.listings.slice(i, i + CHUNK));
-    }
-    await insertReviews(tx, directory.reviews);
+    listings = await insertDirectory(tx, directoryRows(opts.listings, undefined, now));
     // Planner statistics: the home screen's estimated counts come from them.
     await tx.exec('analyze public.doctor_profiles; analyze public.users; analyze public.wilayas; analyze public.specialties; analyze public.reviews;');
     await seedPractice(tx);
@@ -92,7 +96,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<DemoAccount[]> {
     fresh = true;
     await tx.query(
       'insert into private.demo_seed (id, seeded_at, listings, accounts) values (1, $1, $2, $3::jsonb)',
-      [now.toISOString(), directory.listings.length, JSON.stringify(shown)],
+      [now.toISOString(), listings, JSON.stringify(shown)],
     );
     return shown;
   });
@@ -142,6 +146,33 @@ async function createAccounts(tx: Tx, all: readonly SeedAccount[], password: str
   await tx.exec('reset role');
 }
 
+/** Writes the generated listings and their reviews a chunk at a time; answers how many listings. */
+async function insertDirectory(tx: Tx, rows: Iterable<{ listing: Listing; reviews: readonly SeedReview[] }>): Promise<number> {
+  const authors = reviewerAccounts().map((a) => a.user_id);
+  // Each listing's rating and count were written with it from the same
+  // reviews, so the per-row sync of the listing is left out of this bulk
+  // insert (it would write the same values, one row at a time).
+  await tx.exec('alter table public.reviews disable trigger reviews_sync_listing');
+  let listings: Listing[] = [];
+  let reviews: SeedReview[] = [];
+  let count = 0;
+  const flush = async () => {
+    if (listings.length) await insertListings(tx, listings);
+    if (reviews.length) await insertReviews(tx, reviews, authors);
+    count += listings.length;
+    listings = [];
+    reviews = [];
+  };
+  for (const r of rows) {
+    listings.push(r.listing);
+    reviews.push(...r.reviews);
+    if (listings.length === CHUNK) await flush();
+  }
+  await flush();
+  await tx.exec('alter table public.reviews enable trigger reviews_sync_listing');
+  return count;
+}
+
 async function insertListings(tx: Tx, rows: readonly Listing[]): Promise<void> {
   const cols = LISTING_COLUMNS.join(', ');
   await tx.query(
@@ -151,26 +182,17 @@ async function insertListings(tx: Tx, rows: readonly Listing[]): Promise<void> {
   );
 }
 
-/**
- * The seeded reviews, published. Each listing's rating and count were written
- * with it from the same reviews, so the per-row sync of the listing is left
- * out of this bulk insert (it would write the same values, one row at a time).
- */
-async function insertReviews(tx: Tx, reviews: readonly SeedReview[]): Promise<void> {
-  const authors = reviewerAccounts().map((a) => a.user_id);
-  await tx.exec('alter table public.reviews disable trigger reviews_sync_listing');
-  for (let i = 0; i < reviews.length; i += CHUNK) {
-    const rows = reviews.slice(i, i + CHUNK).map(({ reviewer, ...r }) => ({ ...r, patient_id: authors[reviewer], status: 'published' }));
-    await tx.query(
-      `insert into public.reviews (id, patient_id, doctor_id, rating_overall, rating_punctuality, rating_listening,
-                                   rating_expertise, comment, status, language, created_at, moderated_at)
-       select id, patient_id, doctor_id, rating_overall, rating_punctuality, rating_listening,
-              rating_expertise, comment, status, language, created_at, created_at
-       from json_populate_recordset(null::public.reviews, $1::json)`,
-      [JSON.stringify(rows)],
-    );
-  }
-  await tx.exec('alter table public.reviews enable trigger reviews_sync_listing');
+/** Seeded reviews, published, by the reviewer accounts. */
+async function insertReviews(tx: Tx, reviews: readonly SeedReview[], authors: readonly string[]): Promise<void> {
+  const rows = reviews.map(({ reviewer, ...r }) => ({ ...r, patient_id: authors[reviewer], status: 'published' }));
+  await tx.query(
+    `insert into public.reviews (id, patient_id, doctor_id, rating_overall, rating_punctuality, rating_listening,
+                                 rating_expertise, comment, status, language, created_at, moderated_at)
+     select id, patient_id, doctor_id, rating_overall, rating_punctuality, rating_listening,
+            rating_expertise, comment, status, language, created_at, created_at
+     from json_populate_recordset(null::public.reviews, $1::json)`,
+    [JSON.stringify(rows)],
+  );
 }
 
 export interface DemoData {

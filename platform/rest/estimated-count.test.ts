@@ -3,7 +3,7 @@
 // The fixture's statistics are stale on purpose (rows deleted and added after
 // ANALYZE), so an estimate and the real count differ and the test can tell
 // which one came back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_DATABASES } from '../testing/databases.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/harness.ts';
 
@@ -90,6 +90,22 @@ for (const database of TEST_DATABASES) {
       expect(totalOf(first)).toBe(MAX_ROWS + 1); // the count found more rows than the limit
       const later = await read('&kind=eq.late', 'count=estimated', '6-9');
       expect([later.status, later.headers.get('content-range')]).toEqual([206, '6-9/10']);
+    });
+
+    // Last: it brings the statistics up to date.
+    it('keeps an estimate for a few seconds at most, then follows the statistics', async () => {
+      const stale = await planned(" where kind = 'many'");
+      expect(totalOf(await read('&kind=eq.many', 'count=estimated', '0-0'))).toBe(stale);
+      await h.db.exec('analyze public.items');
+      const fresh = await planned(" where kind = 'many'");
+      expect(fresh).not.toBe(stale);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + 11_000);
+        expect(totalOf(await read('&kind=eq.many', 'count=estimated', '0-0'))).toBe(fresh);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 }

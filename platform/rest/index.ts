@@ -18,6 +18,7 @@ import { answer, contentRange, errorAnswer, JSON_TYPE, OBJECT_TYPE } from './res
 import { SchemaCache, type Catalogue, type Procedure, type Relation } from './schema-cache.ts';
 import { checkPatterns } from './regex-guard.ts';
 import { NO_STORE } from '../security-headers.ts';
+import { requestText } from '../http.ts';
 
 export interface RestOptions {
   /** Rows per answer at most; the hosted default is 1000. */
@@ -100,6 +101,29 @@ function plannedRows(row: Record<string, unknown> | undefined): number {
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
+/**
+ * The planner's estimates, kept a few seconds: they follow the statistics,
+ * which only ANALYZE moves, and asking costs a second planning of the read.
+ * One per caller (row rules may shape a plan), statement and values.
+ */
+class Estimates {
+  private readonly known = new Map<string, { rows: number; until: number }>();
+  constructor(private readonly ttlMs = 10_000, private readonly max = 500) {}
+
+  async of(tx: Tx, claims: Claims, stmt: Statement): Promise<number> {
+    const key = `${claims.role}\n${claims.sub ?? ''}\n${stmt.sql}\n${JSON.stringify(stmt.params)}`;
+    const now = Date.now();
+    const hit = this.known.get(key);
+    if (hit && now < hit.until) return hit.rows;
+    const rows = plannedRows((await tx.query(stmt.sql, stmt.params)).rows[0]);
+    if (this.known.size >= this.max) this.known.clear();
+    this.known.set(key, { rows, until: now + this.ttlMs });
+    return rows;
+  }
+
+  clear(): void { this.known.clear(); }
+}
+
 /** What every request of the interface shares. */
 interface RestState {
   db: Db;
@@ -108,6 +132,7 @@ interface RestState {
   timeouts: Partial<Record<DbRole, string>>;
   /** The embedded database runs one statement at a time and honours no time-out. */
   boundPatterns: boolean;
+  estimates: Estimates;
 }
 
 /** The query string, with the patterns the database could not bound refused. */
@@ -177,11 +202,8 @@ interface Env extends RestState {
 }
 
 function run<T>(env: Env, fn: (tx: Tx) => Promise<T>, readOnly = false): Promise<T> {
-  return env.db.asRole(env.claims, async (tx) => {
-    // As PostgREST: a procedure called by GET must not write.
-    if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-    return fn(tx);
-  }, env.dbCtx);
+  // As PostgREST: a procedure called by GET must not write.
+  return env.db.asRole(env.claims, fn, readOnly ? { ...env.dbCtx, readOnly } : env.dbCtx);
 }
 
 /** What `Prefer: count=…` asks of the read statement. */
@@ -193,7 +215,8 @@ function countRequest(maxRows: number, mode: CountMode | undefined): CountReques
 /**
  * A read (relation or set-returning procedure): page, count, range and one-row checks.
  * Counts as PostgREST gives them: `exact` always; `estimated` exact up to the
- * row limit, the planner's estimate above it; `planned` the estimate. An
+ * row limit, the planner's estimate above it; `planned` the estimate (at most
+ * a few seconds old). An
  * estimate never goes below what the read itself showed: the rows up to the
  * end of the page, and the limit passed.
  */
@@ -207,7 +230,7 @@ async function readAnswer(env: Env, stmt: ReadStatement, win: Window, head: bool
     const ended = rows < win.limit && (rows > 0 || win.offset === 0);
     if (mode === 'exact' || (mode === 'estimated' && (ended || counted! <= env.maxRows))) return { row, total: counted };
     if (mode === undefined) return { row, total: null };
-    const planned = plannedRows((await tx.query(stmt.estimate.sql, stmt.estimate.params)).rows[0]);
+    const planned = await env.estimates.of(tx, env.claims, stmt.estimate);
     return { row, total: Math.max(planned, counted ?? 0, win.offset + rows) };
   }, readOnly);
   const rows = Number(row.page_count);
@@ -245,7 +268,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
     }
     case 'POST': {
       const q = readQuery(env, url.searchParams);
-      const text = await req.text();
+      const text = await requestText(req);
       const body = parseJson(text);
       let rows: string;
       let keys: string[];
@@ -277,7 +300,7 @@ async function relationRequest(env: Env, name: string): Promise<Response> {
     }
     case 'PATCH': {
       const q = readQuery(env, url.searchParams);
-      const text = await req.text();
+      const text = await requestText(req);
       const body = parseJson(text);
       if (!isPlainObject(body)) throw invalidBody('an object was expected');
       if (!q.where.length) throw unfilteredWrite('UPDATE');
@@ -340,7 +363,7 @@ async function rpcRequest(env: Env, name: string): Promise<Response> {
   let argsJson = '{}';
   let bodyKeys: string[] = [];
   if (!readLike) {
-    const text = await req.text();
+    const text = await requestText(req);
     if (text.trim() !== '') {
       const body = parseJson(text);
       if (!isPlainObject(body)) throw invalidBody('an object of named arguments was expected');
@@ -386,6 +409,7 @@ export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}
     timeouts: opts.statementTimeouts
       ?? (ctx.settings as { statementTimeouts?: RestOptions['statementTimeouts'] }).statementTimeouts ?? DEFAULT_STATEMENT_TIMEOUTS,
     boundPatterns: ctx.db.kind === 'pglite',
+    estimates: new Estimates(),
   };
   return {
     prefix: REST_PREFIX,
@@ -407,6 +431,6 @@ export function createRestInterface(ctx: PlatformContext, opts: RestOptions = {}
       if (id.claims.role !== 'anon') for (const [k, v] of Object.entries(NO_STORE)) res.headers.set(k, v);
       return res;
     },
-    reloadSchema: async () => { await state.cache.reload(); },
+    reloadSchema: async () => { state.estimates.clear(); await state.cache.reload(); },
   };
 }

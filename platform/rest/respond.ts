@@ -1,5 +1,6 @@
 // Answers of /rest/v1: JSON text with PostgREST's headers (the gateway adds
 // the CORS ones).
+import { bodyAnswer } from '../http.ts';
 import type { RestError } from './errors.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -8,7 +9,7 @@ export const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 export function answer(status: number, body: string | null, headers: Record<string, string> = {}, contentType = JSON_TYPE): Response {
   const h: Record<string, string> = { ...headers };
   if (body !== null) h['Content-Type'] = contentType;
-  return new Response(body, { status, headers: h });
+  return bodyAnswer(body, { status, headers: h });
 }
 
 export function errorAnswer(e: RestError, head = false): Response {

@@ -1,7 +1,7 @@
 // Child process of the benchmark: one first start of the platform on a fresh
-// data folder as `npm start` makes it (the data folder prepared in a process
-// of its own, then the server started), measured in a process of its own so
-// its memory peak is not mixed with the benchmark's. Settings come from the
+// data folder as `npm start` makes it (the data folder prepared in processes
+// of their own, one per step, then the server started), measured in a process
+// of its own so its memory peak is not mixed with the benchmark's. Settings come from the
 // environment; the result is one JSON line on stdout.
 import { readSettings } from '../../platform/settings.ts';
 import { startLocal } from '../../platform/index.ts';
@@ -26,4 +26,5 @@ console.log(FIRST_START_MARK + JSON.stringify({
   baseRssBytes,
   prepareMs: prepared.ms,
   prepareMaxRssBytes: prepared.maxRssBytes,
+  prepareSteps: prepared.steps,
 }));

@@ -1,23 +1,13 @@
 // Page weights: every screen of the built site loaded in Chromium with a cold
-// cache against the running platform, its transferred bytes (as sent, gzip
-// where the server compresses) summed by kind.
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// cache against the running platform, in each language (the per-language
+// dictionary script counts), its transferred bytes (as sent, compressed where
+// the server compresses) summed by kind.
 import type { Browser, Request } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/support/chromium.ts';
 import { heading, kb, notice, table, verdict, withTimeout } from './report.ts';
+import { LANGS, storageFor, type Lang, type Screen, type StorageItem } from './visits.ts';
 
-export interface Screen { name: string; path: string }
-
-/** The screens of a built site: every .html at its root and in legal/, with the address a link uses. */
-export function listScreens(siteDir: string, query: Record<string, string> = {}): Screen[] {
-  const html = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.html')).sort() : []);
-  const named = (prefix: string) => (f: string): Screen => {
-    const name = prefix + f.slice(0, -'.html'.length);
-    return { name, path: '/' + name + (query[name] ?? '') };
-  };
-  return [...html(siteDir).map(named('')), ...html(join(siteDir, 'legal')).map(named('legal/'))];
-}
+export { listScreens, type Screen } from './visits.ts';
 
 type Kind = 'html' | 'css' | 'js' | 'font' | 'other';
 
@@ -36,8 +26,11 @@ interface Weight { html: number; css: number; js: number; font: number; other: n
 
 const BUDGET = 150 * 1024;
 
-async function weigh(browser: Browser, base: string, screen: Screen): Promise<Weight> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+async function weigh(browser: Browser, base: string, screen: Screen, storage: StorageItem[]): Promise<Weight> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Africa/Algiers',
+    storageState: { cookies: [], origins: [{ origin: new URL(base).origin, localStorage: storage }] },
+  });
   try {
     const page = await ctx.newPage();
     const sized: Promise<Fetched>[] = [];
@@ -62,8 +55,24 @@ async function weigh(browser: Browser, base: string, screen: Screen): Promise<We
   }
 }
 
-export async function benchPages(base: string, screens: Screen[]): Promise<void> {
-  heading('Page weights (issue 6): transferred bytes per screen, cold cache, mobile viewport');
+/** Runs `fn` over `items` with at most `width` at a time, results in item order. */
+async function pooled<T, R>(items: readonly T[], width: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  }));
+  return out;
+}
+
+/** Byte counts do not depend on timing: a few screens load side by side. */
+const WIDTH = 4;
+
+export async function benchPages(base: string, screens: Screen[], sessions: ReadonlyMap<string, StorageItem[]> = new Map()): Promise<void> {
+  heading('Page weights: transferred bytes per screen and language, cold cache, mobile viewport');
   let browser: Browser;
   try {
     browser = await launchBrowser();
@@ -72,33 +81,48 @@ export async function benchPages(base: string, screens: Screen[]): Promise<void>
     return;
   }
   const rows: string[][] = [];
-  const heaviest = new Map<string, { kind: Kind; bytes: number; screens: number }>();
+  const heaviest = new Map<string, { kind: Kind; bytes: number; screens: Set<string> }>();
   let over = 0;
+  const jobs = screens.flatMap((s) => LANGS.map((lang) => ({ s, lang })));
+  let weights: Array<Weight | Error>;
   try {
-    for (const s of screens) {
-      try {
-        const w = await withTimeout(s.name, 40_000, weigh(browser, base, s));
-        const code = w.css + w.js;
-        if (code > BUDGET) over++;
-        for (const f of w.files) {
-          if (f.kind !== 'css' && f.kind !== 'js') continue;
-          const h = heaviest.get(f.path) ?? { kind: f.kind, bytes: 0, screens: 0 };
-          heaviest.set(f.path, { kind: f.kind, bytes: Math.max(h.bytes, f.bytes), screens: h.screens + 1 });
-        }
-        const landed = w.landed.replace(/\.html$/, '') === s.path.split('?')[0] ? '' : ` → ${w.landed}`;
-        rows.push([s.name + landed, kb(w.html), kb(w.css), kb(w.js), kb(code), kb(w.font), kb(w.other), String(w.requests), verdict(code <= BUDGET)]);
-      } catch (e) {
-        rows.push([s.name, '', '', '', '', '', '', '', `failed: ${(e as Error).message.split('\n')[0]}`]);
-      }
-    }
+    weights = await pooled(jobs, WIDTH, ({ s, lang }) =>
+      withTimeout(`${s.name} (${lang})`, 40_000, weigh(browser, base, s, storageFor(s, lang, sessions))).catch((e: Error) => e));
   } finally {
     await browser.close();
   }
-  table(['screen', 'HTML', 'CSS', 'JS', 'CSS+JS', 'fonts', 'other', 'req.', '≤ 150 KB'], rows);
-  console.log(`  ${screens.length} screens; ${over} over the CSS+JS budget of 150 KB (fonts apart). "other": data answers, images, manifest.`);
+  screens.forEach((s, k) => {
+    const byLang = new Map<Lang, Weight | Error>(LANGS.map((lang, j) => [lang, weights[k * LANGS.length + j]]));
+    const fr = byLang.get('fr')!;
+    const failed = [...byLang].find(([, w]) => w instanceof Error);
+    if (failed) {
+      rows.push([s.name, '', '', '', '', '', '', '', '', '', `failed (${failed[0]}): ${(failed[1] as Error).message.split('\n')[0]}`]);
+      return;
+    }
+    const code = (w: Weight) => w.css + w.js;
+    const worst = Math.max(...[...byLang.values()].map((w) => code(w as Weight)));
+    if (worst > BUDGET) over++;
+    for (const [, w] of byLang) {
+      for (const f of (w as Weight).files) {
+        if (f.kind !== 'css' && f.kind !== 'js') continue;
+        const h = heaviest.get(f.path) ?? { kind: f.kind, bytes: 0, screens: new Set<string>() };
+        h.bytes = Math.max(h.bytes, f.bytes);
+        h.screens.add(s.name);
+        heaviest.set(f.path, h);
+      }
+    }
+    const w = fr as Weight;
+    const landed = w.landed.replace(/\.html$/, '') === s.path.split('?')[0] ? '' : ` → ${w.landed}`;
+    const who = s.signedInAs ? ` (${s.signedInAs})` : '';
+    rows.push([s.name + who + landed, kb(w.html), kb(w.css), kb(w.js), ...LANGS.map((l) => kb(code(byLang.get(l) as Weight))),
+      kb(w.font), kb(w.other), String(w.requests), verdict(worst <= BUDGET)]);
+  });
+  table(['screen', 'HTML', 'CSS', 'JS', ...LANGS.map((l) => `CSS+JS ${l}`), 'fonts', 'other', 'req.', '≤ 150 KB'], rows);
+  console.log(`  ${screens.length} screens in ${LANGS.join(', ')}; ${over} over the CSS+JS budget of 150 KB in some language (fonts apart).`);
+  console.log('  HTML, CSS, JS, fonts, other and requests as opened in French. "other": data answers, images, manifest.');
   const top = [...heaviest].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 8);
   if (top.length) {
     console.log('\n  heaviest style sheets and scripts (as transferred)');
-    table(['file', 'kind', 'size', 'screens'], top.map(([path, h]) => [path, h.kind.toUpperCase(), kb(h.bytes), String(h.screens)]));
+    table(['file', 'kind', 'size', 'screens'], top.map(([path, h]) => [path, h.kind.toUpperCase(), kb(h.bytes), String(h.screens.size)]));
   }
 }

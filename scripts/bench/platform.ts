@@ -1,27 +1,41 @@
 // Platform figures: start times, memory, the gateway's cost over the same SQL
-// run straight on the database, and the directory's name search.
+// run straight on the database and clients at once (on the embedded database,
+// then on a private PostgreSQL 15 server where one is installed), and the
+// directory's name search.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LocalPlatform as Platform } from '../../platform/index.ts';
+import { startLocal, type LocalPlatform as Platform } from '../../platform/index.ts';
+import { findPostgresBin, startTempPostgres } from '../../platform/testing/postgres.ts';
+import { seedDemo } from '../../backend/seed/index.ts';
+import { prepareData } from '../prepare-data.ts';
+import { gatewayFigures } from './gateway.ts';
 
 type LocalPlatform = Platform<unknown>;
-import type { Claims, Db, QueryResult, RequestContext, Tx } from '../../platform/db.ts';
+import type { PreparedStep } from '../prepare-data.ts';
+import { tsArgs } from '../run-ts.ts';
 import { heading, mb, ms, notice, sample, seconds, stats, table, verdict, type Stats } from './report.ts';
 
 export const FIRST_START_MARK = 'BENCH_FIRST_START ';
 
 export interface FirstStart {
   startMs: number; seedMs: number; listings: number; maxRssBytes: number; baseRssBytes: number;
-  /** The data folder's preparation (creation, migrations, seed) in its own process. */
+  /** The data folder's preparation (creation, migrations, seed) in processes of its own. */
   prepareMs: number; prepareMaxRssBytes: number;
+  /** Each preparing step's own process. */
+  prepareSteps: PreparedStep[];
 }
+
+const STEP_LABELS: Record<PreparedStep['step'], string> = { database: 'database creation + migrations', seed: 'seed' };
 
 const FIRST_START_SCRIPT = fileURLToPath(new URL('./first-start.ts', import.meta.url));
 
 /** Runs the first start (migrations and seed) in a child process; kills it after `timeoutMs`. */
 export function runFirstStart(env: NodeJS.ProcessEnv, timeoutMs: number): Promise<FirstStart> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', FIRST_START_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, tsArgs(FIRST_START_SCRIPT), { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; });
@@ -36,45 +50,6 @@ export function runFirstStart(env: NodeJS.ProcessEnv, timeoutMs: number): Promis
       reject(new Error(`first start failed (${why}): ${(err || out).trim().split('\n').slice(-8).join('\n')}`));
     });
   });
-}
-
-interface Captured { claims: Claims; sql: string; params: unknown[]; rc?: RequestContext }
-
-/**
- * Runs `request` with the gateway's database swapped for one that records every
- * statement it runs under a caller's role, so the direct side replays exactly
- * what the gateway sent, set-up statement included.
- */
-async function captureStatements(p: LocalPlatform, request: () => Promise<void>): Promise<Captured[]> {
-  const real = p.ctx.db;
-  const seen: Captured[] = [];
-  const recording: Db = {
-    ...real,
-    kind: real.kind,
-    asRole: (claims, fn, rc) => real.asRole(claims, (tx) => fn({
-      query: <T,>(sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
-        seen.push({ claims, sql, params: params ?? [], rc });
-        return tx.query<T>(sql, params);
-      },
-      exec: (sql: string) => tx.exec(sql),
-    } as Tx), rc),
-  };
-  p.ctx.db = recording;
-  try {
-    await request();
-  } finally {
-    p.ctx.db = real;
-  }
-  return seen;
-}
-
-/** The same statements straight on the database: one transaction under the caller's role, as the gateway runs them. */
-function replay(db: Db, stmts: Captured[]): Promise<QueryResult> {
-  return db.asRole(stmts[0].claims, async (tx) => {
-    let last: QueryResult | undefined;
-    for (const s of stmts) last = await tx.query(s.sql, s.params);
-    return last as QueryResult;
-  }, stmts[0].rc);
 }
 
 export interface PlatformRun {
@@ -106,59 +81,15 @@ export async function benchPlatform(run: PlatformRun): Promise<void> {
   }
   rows.push(['later start, same data folder', seconds(run.laterStartMs), '< 3 s', verdict(run.laterStartMs < 3000)]);
   if (first) {
-    rows.push(['peak RSS, first start: preparing process', mb(first.prepareMaxRssBytes), '< 500 MB', verdict(first.prepareMaxRssBytes < 500 * 2 ** 20)]);
+    for (const step of first.prepareSteps) {
+      rows.push([`peak RSS, first start: ${STEP_LABELS[step.step]} process`, mb(step.maxRssBytes), '< 500 MB', verdict(step.maxRssBytes < 500 * 2 ** 20)]);
+    }
     rows.push(['peak RSS, first start: serving process', mb(first.maxRssBytes), '< 400 MB', verdict(first.maxRssBytes < 400 * 2 ** 20)]);
     rows.push(['  of which before the database opened', mb(first.baseRssBytes), '', '']);
   }
   table(['measure', 'figure', 'target', ''], rows);
 
-  // The page of the home screen: 7 rows of one wilaya and one specialty, with an estimated count.
-  const pairs = (await p.db.query<{ wilaya_fr: string; specialty_fr: string; n: string }>(
-    `select wilaya_fr, specialty_fr, count(*) as n from public.public_doctors
-     group by 1, 2 having count(*) >= 7 order by 3 desc, 1, 2 limit 6`)).rows;
-  if (!pairs.length) {
-    notice('no wilaya and specialty with 7 listings: gateway comparison skipped');
-  } else {
-    const pageUrl = (i: number) => {
-      const { wilaya_fr, specialty_fr } = pairs[i % pairs.length];
-      return rest([['select', '*'], ['wilaya_fr', 'eq.' + wilaya_fr], ['specialty_fr', 'eq.' + specialty_fr], ['order', 'name_sort_key.asc']]);
-    };
-    let failures = 0;
-    const gateway = async (i: number) => {
-      const res = await fetch(pageUrl(i), { headers: headers(PAGE_HEADERS) });
-      const rows = (await res.json()) as unknown[];
-      if (!res.ok || rows.length !== 7) failures++;
-    };
-    const statements: Captured[][] = [];
-    for (let i = 0; i < pairs.length; i++) statements.push(await captureStatements(p, () => gateway(i)));
-    if (statements.some((s) => s.length === 0)) {
-      notice('the gateway ran no statement through the platform database: direct comparison skipped');
-    } else {
-      const direct = async (i: number) => { await replay(p.db, statements[i % statements.length]); };
-      // Interleaved, so both sides see the same warm caches and the same machine load.
-      for (let i = 0; i < 20; i++) { await gateway(i); await direct(i); }
-      failures = 0;
-      const g: number[] = [];
-      const d: number[] = [];
-      await sample({ runs: 300, maxMs: 30_000 }, async (i) => {
-        let t0 = performance.now();
-        await gateway(i);
-        g.push(performance.now() - t0);
-        t0 = performance.now();
-        await direct(i);
-        d.push(performance.now() - t0);
-      });
-      const gs = stats(g);
-      const ds = stats(d);
-      const ratio = gs.median / ds.median;
-      console.log(`\n  public_doctors page: 7 rows by wilaya + specialty, Prefer: count=estimated, Range 0-6 (${pairs.length} pairs in turn)`);
-      table(['path', 'runs', 'median', 'p95', 'target', ''], [
-        ['GET /rest/v1 (anon key, over loopback)', String(gs.runs), ms(gs.median), ms(gs.p95), '', failures ? `${failures} bad answers` : ''],
-        ['same SQL on db (anon, one transaction)', String(ds.runs), ms(ds.median), ms(ds.p95), '', ''],
-        ['ratio gateway / direct', '', ratio.toFixed(2) + '×', (gs.p95 / ds.p95).toFixed(2) + '×', '≤ 1.5×', verdict(ratio <= 1.5)],
-      ]);
-    }
-  }
+  await gatewayFigures(p, 'embedded database');
 
   // The directory's name search, as the home screen sends it.
   const perFragment = new Map<string, { samples: number[]; total: string }>();
@@ -191,4 +122,41 @@ export async function benchPlatform(run: PlatformRun): Promise<void> {
     ['peak RSS (later start + the requests above)', mb(peak), '< 400 MB', verdict(peak < 400 * 2 ** 20)],
     ['RSS now / JS heap used', `${mb(now.rss)} / ${mb(now.heapUsed)}`, '', ''],
   ]);
+
+  await benchPostgres(run);
+}
+
+/**
+ * The same gateway figures on PostgreSQL 15: a private server in a temporary
+ * folder (never a DATABASE_URL, whose data the seed would change), prepared
+ * with the same number of listings as `npm start` prepares it.
+ */
+export async function benchPostgres(run: PlatformRun): Promise<void> {
+  heading(`Platform on PostgreSQL 15: ${run.listings.toLocaleString('en-US')} listings`);
+  if (!findPostgresBin()) {
+    notice('PostgreSQL server binaries not found (pg_config --bindir): skipped');
+    return;
+  }
+  const server = await startTempPostgres();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-pg-'));
+  let q: LocalPlatform | undefined;
+  try {
+    const s = { ...run.platform.ctx.settings, databaseUrl: server.databaseUrl, dataDir, seedListings: run.listings, port: 0 };
+    console.log(`  ${server.version}; pool of ${s.databasePoolSize}; preparing the data (own process)…`);
+    const prepared = await prepareData(s);
+    const t0 = performance.now();
+    q = await startLocal(s, { seed: seedDemo });
+    const startMs = performance.now() - t0;
+    table(['measure', 'figure', 'target', ''], [
+      ['preparing the data (migrations, seed)', seconds(prepared.ms), '', ''],
+      ['start on the prepared database', seconds(startMs), '< 3 s', verdict(startMs < 3000)],
+    ]);
+    await gatewayFigures(q, 'PostgreSQL 15');
+  } catch (e) {
+    notice(`stopped: ${(e as Error).message}`);
+  } finally {
+    await q?.close().catch(() => {});
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

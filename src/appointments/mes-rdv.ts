@@ -14,6 +14,7 @@ import {
 import { goBackSafe, loginHref, screenLang } from './shared/ui.ts';
 import { publish } from '../lib/module.ts';
 import { byId } from '../lib/dom.ts';
+import { dateTimeFormat } from '../lib/intl.ts';
 import { t } from '../lib/text.ts';
 import { installToast, toast } from '../lib/toast.ts';
 
@@ -82,7 +83,7 @@ function when(row: Row): string {
   const start = startOf(row);
   if (!Number.isFinite(start)) return '— · —';
   try {
-    const date = new Intl.DateTimeFormat(dateLocaleFor(screenLang()), {
+    const date = dateTimeFormat(dateLocaleFor(screenLang()), {
       weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Africa/Algiers',
     }).format(new Date(start));
     return `${date} · ${algiersClock(start)}`;
@@ -139,7 +140,7 @@ export function cardMarkup(row: Row, section: Section, now: number): string {
   }
   return `<article class="mr-card" data-id="${esc(row.id)}">`
     + `<div class="mr-card-top"><div class="mr-ava" aria-hidden="true">${esc(initials)}</div><div class="mr-card-body">`
-    + `<h3 class="mr-name" dir="auto" data-no-translate>${esc(name)}</h3>`
+    + `<h2 class="mr-name" dir="auto" data-no-translate>${esc(name)}</h2>`
     + (spec ? `<p class="mr-spec">${esc(spec)}</p>` : '')
     + `<div class="mr-meta"><span class="mr-chip">${ic('calendar-day')} <span data-no-translate>${esc(when(row))}</span></span>`
     + `<span class="mr-chip">${place}</span>${statusBadge}</div>`

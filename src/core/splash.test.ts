@@ -112,13 +112,14 @@ describe('splash remover on the screens', () => {
 });
 
 describe('the room kept for the beta banner', () => {
-  function screens(dir: string): string[] {
+  function files(dir: string, ext: string): string[] {
     return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
       const path = join(dir, e.name);
-      if (e.isDirectory()) return screens(path);
-      return e.name.endsWith('.html') ? [path] : [];
+      if (e.isDirectory()) return files(path, ext);
+      return e.name.endsWith(ext) ? [path] : [];
     });
   }
+  const screens = (dir: string) => files(dir, '.html');
 
   // The splash remover keeps the banner's room before the first paint and only
   // the banner takes it over: a screen with the one and not the other would show
@@ -131,5 +132,25 @@ describe('the room kept for the beta banner', () => {
       })
       .map((file) => file.slice(process.cwd().length + 1));
     expect(lone).toEqual([]);
+  });
+
+  // A screen without the splash remover keeps the room in its markup; its own
+  // sheets hold the room's rules, as the splash remover would lay them.
+  it('is kept on every screen that loads the banner, by the splash remover or by the markup and its sheets', async () => {
+    const { ROOM_CSS } = await import('./shared/beta-room.ts');
+    const rules = ROOM_CSS.split('\n').map((l) => l.trim()).filter(Boolean);
+    const sheets = new Map(files(join(process.cwd(), 'src'), '.css').map((f) => [f.split('/').pop()!, f]));
+    expect(rules.length).toBeGreaterThan(3);
+    const wrong = screens(join(process.cwd(), 'src')).flatMap((file) => {
+      const html = readFileSync(file, 'utf8');
+      if (!html.includes('/js/core/beta-banner.js')) return [];
+      const name = file.slice(process.cwd().length + 1);
+      if (/<script src="\/js\/core\/splash\.js"(?![^>]*data-no-beta-room)/.test(html)) return [];
+      if (!/<html\b[^>]*class="[^"]*\borv-beta-room\b/.test(html)) return [`${name}: no room`];
+      const own = [...html.matchAll(/<link rel="stylesheet" href="\/styles\/([^"]+)">/g)].map((m) => sheets.get(m[1]));
+      const css = own.map((f) => (f ? readFileSync(f, 'utf8') : '')).join('\n');
+      return rules.every((r) => css.includes(r)) ? [] : [`${name}: its sheets lack the room's rules`];
+    });
+    expect(wrong).toEqual([]);
   });
 });

@@ -105,3 +105,21 @@ describe('first paint', () => {
     expect(error).not.toHaveBeenCalled();
   });
 });
+
+describe('the beta banner room kept in a screen markup', () => {
+  it.each([
+    ['a first visit', null, true],
+    ['a banner dismissed yesterday', String(Date.now() - 86_400_000), false],
+    ['a banner dismissed eight days ago', String(Date.now() - 8 * 86_400_000), true],
+  ])('%s: room kept %s', async (_, dismissedAt, kept) => {
+    if (dismissedAt) localStorage.setItem('orvane_beta_dismissed', dismissedAt);
+    root.classList.add('orv-beta-room');
+    await load();
+    expect(root.classList.contains('orv-beta-room')).toBe(kept);
+  });
+
+  it('is never added on a screen whose markup has none', async () => {
+    await load();
+    expect(root.classList.contains('orv-beta-room')).toBe(false);
+  });
+});

@@ -5,6 +5,7 @@
 // Silent by design: on any failure the document keeps its own markup attributes.
 import { currentLang, dirOf, readStoredLang, setLangClass, whenReady } from '../lib/lang.ts';
 import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
+import { BETA_ROOM_CLASS, isBetaDismissed, isBetaProduction, releaseBetaRoom } from '../core/shared/beta-room.ts';
 
 // A screen that settles its language itself without asking the device (the home
 // screen: stored choice, else French) says so with `data-device-lang="off"`, so
@@ -17,6 +18,9 @@ try {
   root.setAttribute('lang', lang);
   root.setAttribute('dir', dirOf(lang));
   setLangClass(root, lang);
+  // A screen without the splash remover keeps the beta banner's room in its
+  // markup: a visitor who will not see the banner gets it back before any paint.
+  if (root.classList.contains(BETA_ROOM_CLASS) && (isBetaProduction() || isBetaDismissed())) releaseBetaRoom();
   whenReady(() => {
     try {
       const body = document.body;

@@ -247,3 +247,39 @@ describe('floating switcher', () => {
     await context.close();
   });
 });
+
+describe("the home's own cut of the translation data", () => {
+  // Every keyed element shows its language's entry (French where the language has none): a key missing from the cut would show French or the key.
+  for (const [lang, next] of [['ar', 'en'], ['en', 'fr'], ['fr', 'ar']] as const) {
+    it(`${lang}, then ${next} through the pill: each keyed text is its dictionary entry`, async () => {
+      const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 } });
+      await context.addInitScript((l) => localStorage.setItem('orvane_lang', l), lang);
+      const page = await context.newPage();
+      const data: string[] = [];
+      page.on('request', (r) => { if (/\/dict-[a-z]{2}\.js$/.test(r.url())) data.push(new URL(r.url()).pathname); });
+      await page.goto(base + '/');
+      const keyed = () => page.evaluate(() => [...document.querySelectorAll('[data-i18n]')]
+        .filter((el) => !(el instanceof HTMLInputElement))
+        .map((el) => [el.getAttribute('data-i18n')!, el.textContent ?? '']));
+      const check = async (l: 'fr' | 'ar' | 'en') => {
+        const want = Object.fromEntries(Object.keys(DICT.fr).map((k) => [k, DICT[l][k] || DICT.fr[k]]));
+        // The new language's data may still be on its way: wait for the drawn state, then say what differs.
+        await page.waitForFunction(([wl, w]) => document.documentElement.lang === wl && [...document.querySelectorAll('[data-i18n]')]
+          .filter((el) => !(el instanceof HTMLInputElement))
+          .every((el) => { const k = el.getAttribute('data-i18n')!; return w[k] === undefined || el.textContent === w[k]; }),
+        [l, want] as const, { timeout: 10_000 }).catch(() => undefined);
+        const rows = await keyed();
+        expect(rows.length).toBeGreaterThan(50);
+        const wrong = rows.filter(([k, text]) => (DICT[l][k] || DICT.fr[k]) !== undefined && text !== (DICT[l][k] || DICT.fr[k]));
+        expect(wrong).toEqual([]);
+        expect(await page.title()).toBe(DICT[l].title_home_long || DICT.fr.title_home_long);
+      };
+      await check(lang);
+      await page.locator(`[data-lang-btn="${next}"]`).first().click();
+      await check(next);
+      expect(data.every((p) => p.startsWith('/js/i18n/index/')), data.join()).toBe(true);
+      expect(data).toContain(`/js/i18n/index/dict-${lang}.js`);
+      await context.close();
+    });
+  }
+});

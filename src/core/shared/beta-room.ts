@@ -8,13 +8,13 @@ import { addStyleOnce } from '../../lib/style-once.ts';
 export const BETA_DISMISS_KEY = 'orvane_beta_dismissed';
 export const BETA_QUIET_MS = 604_800_000; // 7 days
 
-const ROOM_CLASS = 'orv-beta-room';
+export const BETA_ROOM_CLASS = 'orv-beta-room';
 const ROOM_STYLE_ID = 'orvane-beta-room-style';
 
 // The banner's height by width and language (one row that wraps, the subtitle
 // hidden up to 480 px): a close guess is enough, the difference is all that moves.
 const ROOM = 'html.orv-beta-room body::before';
-const ROOM_CSS = `
+export const ROOM_CSS = `
 ${ROOM}{content:"";display:block;height:48px;background:linear-gradient(135deg,#4C1D95,#6D28D9)}
 @media (max-width:359px){${ROOM}{height:84px}}
 @media (min-width:481px){${ROOM}{height:69px}}
@@ -47,9 +47,9 @@ export function isBetaDismissed(now = Date.now()): boolean {
 export function reserveBetaRoom(): void {
   if (isBetaProduction() || isBetaDismissed()) return;
   addStyleOnce(ROOM_STYLE_ID, ROOM_CSS);
-  document.documentElement.classList.add(ROOM_CLASS);
+  document.documentElement.classList.add(BETA_ROOM_CLASS);
 }
 
 export function releaseBetaRoom(): void {
-  document.documentElement.classList.remove(ROOM_CLASS);
+  document.documentElement.classList.remove(BETA_ROOM_CLASS);
 }

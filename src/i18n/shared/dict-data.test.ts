@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DICT_ATTR, DICT_STATE_ATTR, dataOf, insertDictScript, languageData, pendingDictScript, publish, requestDictScript, scriptData } from './dict-data.ts';
+import { DICT_ATTR, DICT_STATE_ATTR, dataOf, dictUrl, insertDictScript, languageData, pendingDictScript, publish, requestDictScript, scriptData } from './dict-data.ts';
 
 const KEYED = {
   fr: { hello: 'Bonjour', only_fr: 'Seulement en français', empty_ar: 'Vide en arabe', blank_fr: '' },
@@ -125,5 +125,25 @@ describe('data scripts', () => {
     expect(write).not.toHaveBeenCalled();
     expect(inserted).toEqual([s]);
     expect(s.async).toBe(true);
+  });
+});
+
+describe('dictUrl', () => {
+  afterEach(() => document.head.querySelectorAll('meta[name="orvane-dict"]').forEach((m) => m.remove()));
+  it.each<[string | null, string]>([
+    [null, '/js/i18n/dict-ar.js'],
+    ['/js/i18n/index', '/js/i18n/index/dict-ar.js'],
+    // Only a folder of the site's own data scripts is followed.
+    ['https://elsewhere.example/js', '/js/i18n/dict-ar.js'],
+    ['/js/i18n/../../x', '/js/i18n/dict-ar.js'],
+    ['', '/js/i18n/dict-ar.js'],
+  ])('with the screen naming %j', (folder, url) => {
+    if (folder !== null) {
+      const m = document.createElement('meta');
+      m.name = 'orvane-dict';
+      m.content = folder;
+      document.head.appendChild(m);
+    }
+    expect(dictUrl('ar')).toBe(url);
   });
 });

@@ -21,8 +21,18 @@ export const DICT_ATTR = 'data-orvane-dict';
 /** Set on a data script once it has loaded or failed ("load" or "error"). */
 export const DICT_STATE_ATTR = 'data-orvane-dict-state';
 
+/**
+ * A screen may name a folder of data scripts cut to its own keys (the build
+ * makes them): `<meta name="orvane-dict" content="/js/i18n/index">`, placed
+ * before the first-paint step. Any other value is ignored.
+ */
+export const DICT_META = 'orvane-dict';
+
 export function dictUrl(lang: Lang): string {
-  return `/js/i18n/dict-${lang}.js`;
+  const base = typeof document === 'undefined' ? null
+    : document.querySelector<HTMLMetaElement>(`meta[name="${DICT_META}"]`)?.getAttribute('content');
+  const folder = base && /^\/js\/i18n\/[a-z0-9-]+$/.test(base) ? base : '/js/i18n';
+  return `${folder}/dict-${lang}.js`;
 }
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
