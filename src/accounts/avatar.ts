@@ -6,6 +6,7 @@
 import { publish } from '../lib/module.ts';
 import { addStyleOnce } from '../lib/style-once.ts';
 import { CACHED_USER_KEY, readCachedUser } from '../lib/cached-user.ts';
+import { toastText } from '../lib/toast.ts';
 import {
   ACCEPTED_TYPES, AVATAR_BUCKET, avatarPath, blobToDataUrl, cropToJpeg, drawablePhoto, refuseFile, type FileRefusal,
 } from './shared/avatar-image.ts';
@@ -25,9 +26,7 @@ interface Resolved {
 type Holder = HTMLElement & { __orvAvatarClick?: (e: Event) => void; __orvAvatarKey?: (e: KeyboardEvent) => void };
 
 function say(msg: string, kind: 'success' | 'error'): void {
-  if (typeof window.toastM === 'function') window.toastM(msg, kind);
-  else if (typeof window.toast === 'function') window.toast(msg, kind);
-  else console.log(TAG, msg);
+  if (!toastText(msg, kind)) console.log(TAG, msg);
 }
 
 function injectStyle(): void {

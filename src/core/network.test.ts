@@ -328,16 +328,20 @@ describe('connectivity notices', () => {
   it.each([
     ['toastM', 'first'],
     ['toast', 'second'],
+    ['a text toast', 'second'],
     ['the shared toast', 'third'],
   ])('shows a notice through %s', async (which) => {
     await load();
     delete window.toastM;
     const calls: unknown[][] = [];
     if (which === 'toastM') window.toastM = (...a: unknown[]) => { calls.push(a); };
-    if (which === 'toast') window.toast = (...a: unknown[]) => { calls.push(a); };
+    // The home's toast takes markup and says so; another screen's takes text.
+    if (which === 'toast') window.toast = Object.assign((...a: unknown[]) => { calls.push(a); }, { takesMarkup: true });
+    if (which === 'a text toast') window.toast = (...a: unknown[]) => { calls.push(a); };
     window.showOfflineToast!('<b>hé</b>');
     if (which === 'toastM') expect(calls).toEqual([['<b>hé</b>', 'warning']]);
     else if (which === 'toast') expect(calls).toEqual([['&lt;b&gt;hé&lt;&#x2F;b&gt;', 'warning', 4000]]);
+    else if (which === 'a text toast') expect(calls).toEqual([['<b>hé</b>', 'warning', 4000]]);
     else {
       const box = document.querySelector<HTMLElement>('#toast-wrap .toast-warning')!;
       expect(box.textContent).toBe('<b>hé</b>');

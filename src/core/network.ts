@@ -14,8 +14,7 @@
 // the replay counts as already stored; a repeated update changes nothing more.
 import { publish } from '../lib/module.ts';
 import { whenReady } from '../lib/lang.ts';
-import { escapeHtml } from '../lib/escape.ts';
-import { showToast } from '../lib/toast.ts';
+import { showToast, toastText } from '../lib/toast.ts';
 import { newUuid } from '../lib/ids.ts';
 import { PENDING_QUEUE_KEY } from './shared/pending-queue.ts';
 
@@ -48,11 +47,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function showOfflineToast(msg: string, kind: string = 'warning'): void {
   try {
-    if (typeof window.toastM === 'function') window.toastM(msg, kind);
-    // The home screen's toast takes markup: the text goes in escaped.
-    else if (typeof window.toast === 'function') window.toast(escapeHtml(msg), kind, 4000);
     // A screen without a toast of its own gets the shared one.
-    else showToast(msg, kind, 4000);
+    if (!toastText(msg, kind, 4000)) showToast(msg, kind, 4000);
   } catch (e) {
     console.warn(`[${TAG}] notice failed`, e instanceof Error ? e.message : e);
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dismissToasts, showMarkupToast, showToast, toast } from './toast.ts';
+import { dismissToasts, showMarkupToast, showToast, toast, toastText } from './toast.ts';
 
 const lines = () => Array.from(document.querySelectorAll<HTMLElement>('#toast-wrap > .toast'));
 
@@ -7,6 +7,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '';
   delete window.toast;
+  delete window.toastM;
 });
 afterEach(() => { vi.useRealTimers(); });
 
@@ -64,5 +65,34 @@ describe('shared toast', () => {
     toast('b', 'success');
     dismissToasts('error');
     expect(lines().map((l) => l.textContent)).toEqual(['b']);
+  });
+});
+
+describe('plain text through the screen\'s global toast', () => {
+  const hostile = '<img src=x onerror=alert(1)> d\'abord';
+
+  it('goes in escaped where the screen\'s toast takes markup, and as it stands where it takes text', () => {
+    window.toast = showMarkupToast;
+    expect(toastText(hostile, 'error')).toBe(true);
+    toast(hostile, 'error');
+    window.toast = showToast;
+    toastText(hostile, 'error');
+    for (const line of lines()) {
+      expect(line.querySelector('img')).toBeNull();
+      expect(line.textContent).toBe(hostile);
+    }
+    expect(lines()).toHaveLength(3);
+  });
+
+  it('prefers the screen\'s published text toast, and says when the screen has none', () => {
+    const seen: string[] = [];
+    window.toastM = (m: string) => { seen.push(m); };
+    window.toast = showMarkupToast;
+    expect(toastText(hostile)).toBe(true);
+    expect(seen).toEqual([hostile]);
+    delete window.toastM;
+    delete window.toast;
+    expect(toastText(hostile)).toBe(false);
+    expect(lines()).toHaveLength(0);
   });
 });

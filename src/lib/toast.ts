@@ -2,7 +2,11 @@
 // `#toast-wrap`. A screen gives the stack its own place and tones with a class
 // beside `toast-wrap` in its markup (`toast-wrap acc-toasts`) and rules on
 // `.<class> .toast-<kind>`; the lines are the same everywhere. A toast
-// published by the chrome or the screen wins in `toast`.
+// published by the chrome or the screen wins in `toast`. The home's own toast
+// takes markup and says so with `takesMarkup`, so plain text sent through the
+// global goes in escaped there and as it stands elsewhere.
+
+import { escapeHtml } from './escape.ts';
 
 export type ToastKind = 'info' | 'success' | 'warning' | 'error';
 
@@ -44,6 +48,18 @@ export function showToast(msg: string, kind: string = 'info', ms = 3500): void {
 export function showMarkupToast(html: string, kind: string = 'info', ms = 3500): void {
   place(kind, ms, (text) => { text.innerHTML = html; });
 }
+(showMarkupToast as ScreenToast).takesMarkup = true;
+
+type ScreenToast = ((msg: string, kind?: string, ms?: number) => void) & { takesMarkup?: boolean };
+
+/** Plain text through the screen's global toast, escaped when that toast takes markup; false when there is none. */
+export function toastText(msg: string, kind: string = 'info', ms?: number): boolean {
+  if (typeof window.toastM === 'function') { window.toastM(msg, kind); return true; }
+  const own = window.toast as ScreenToast | undefined;
+  if (typeof own !== 'function') return false;
+  own(own.takesMarkup ? escapeHtml(msg) : msg, kind, ms);
+  return true;
+}
 
 /** Gives the screen this toast unless one already exists. */
 export function installToast(): void {
@@ -53,7 +69,8 @@ export function installToast(): void {
 /** Shows a feedback line through whichever toast the screen has. */
 export function toast(msg: string, kind: ToastKind = 'info', ms?: number): void {
   installToast();
-  window.toast!(msg, kind, ms);
+  const own = window.toast as ScreenToast;
+  own(own.takesMarkup ? escapeHtml(msg) : msg, kind, ms);
 }
 
 /** Takes down the toasts of one kind at once (an error the user has just put right). */

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SUPPORT_EMAIL } from '../lib/contact.ts';
 import { publish } from '../lib/module.ts';
 import { CLAIM_ORDRE_KEY, PENDING_CLAIM_KEY, readLegacyId, storeGet, storeRemove, storeSet } from './shared/claim-keys.ts';
+import { toastText } from '../lib/toast.ts';
 
 const TAG = '[claim]';
 const LEAVE_MS = 1500;
@@ -130,9 +131,8 @@ async function getCurrentUserInfo(): Promise<CurrentUserInfo> {
 }
 
 function say(message: string, kind: 'info' | 'success' | 'error'): void {
-  if (typeof window.toastM === 'function') window.toastM(message, kind);
-  else if (typeof window.toast === 'function') window.toast(message, kind);
-  else if (kind === 'error') console.error(TAG, message);
+  if (toastText(message, kind)) return;
+  if (kind === 'error') console.error(TAG, message);
   else console.log(TAG, message);
 }
 
