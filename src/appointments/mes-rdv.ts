@@ -14,6 +14,7 @@ import {
 import { goBackSafe, loginHref, screenLang } from './shared/ui.ts';
 import { publish } from '../lib/module.ts';
 import { byId } from '../lib/dom.ts';
+import { dateTimeFormat } from '../lib/intl.ts';
 import { t } from '../lib/text.ts';
 import { installToast, toast } from '../lib/toast.ts';
 
@@ -82,7 +83,7 @@ function when(row: Row): string {
   const start = startOf(row);
   if (!Number.isFinite(start)) return '— · —';
   try {
-    const date = new Intl.DateTimeFormat(dateLocaleFor(screenLang()), {
+    const date = dateTimeFormat(dateLocaleFor(screenLang()), {
       weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Africa/Algiers',
     }).format(new Date(start));
     return `${date} · ${algiersClock(start)}`;

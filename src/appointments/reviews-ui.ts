@@ -4,6 +4,7 @@
 // three-language table, and publishes itself only beside the reviews client
 // (not without the backend client). Every text placed in markup is escaped.
 import { escapeAttr } from '../lib/escape.ts';
+import { dateTimeFormat } from '../lib/intl.ts';
 import { type Lang } from '../lib/lang.ts';
 import { reviewsLang } from './shared/reviews-lang.ts';
 import { publish } from '../lib/module.ts';
@@ -275,7 +276,7 @@ function monthYear(v: unknown, lang: Lang): string {
   const d = new Date(String(v ?? ''));
   if (!Number.isFinite(d.getTime())) return '';
   try {
-    return new Intl.DateTimeFormat(DATE_LOCALES[lang], { month: 'long', year: 'numeric' }).format(d);
+    return dateTimeFormat(DATE_LOCALES[lang], { month: 'long', year: 'numeric' }).format(d);
   } catch {
     return '';
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environmentOf, initOptions, pageTag, usableDsn } from './monitoring.ts';
 import { scrubBreadcrumb, scrubEvent, scrubText } from './shared/scrub.ts';
+import { forgetModuleLoads } from '../../tests/unit/fresh-page.ts';
 
 describe('scrubbing texts', () => {
   it.each([
@@ -114,6 +115,7 @@ describe('start of the module', () => {
 
   async function load(dsn: string): Promise<void> {
     window.ORVANE_CONFIG = { SENTRY_DSN: dsn } as OrvaneConfig;
+    forgetModuleLoads();
     vi.resetModules();
     await import('./monitoring.ts');
   }

@@ -4,6 +4,7 @@
 // bundle is served by the site and checked against its integrity digest.
 import { scrubBreadcrumb, scrubEvent } from './shared/scrub.ts';
 import { setting } from './shared/public-site.ts';
+import { once } from '../lib/module.ts';
 
 const TAG = '[Orvane/Sentry]';
 export const RELEASE = 'orvane@v10.27.0';
@@ -98,4 +99,4 @@ function start(): void {
   document.head.appendChild(s);
 }
 
-start();
+once('monitoring', start);

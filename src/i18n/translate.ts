@@ -8,6 +8,7 @@
 import { LANG_EVENT, type Lang, currentLang, deviceLang, dirOf, isLang } from '../lib/lang.ts';
 import { dataOf, pendingDictScript, requestDictScript } from './shared/dict-data.ts';
 import { publish } from '../lib/module.ts';
+import { dateTimeFormat } from '../lib/intl.ts';
 
 type AutoEntry = { ar?: string; en?: string };
 
@@ -94,7 +95,7 @@ function format(v: unknown, opts: Intl.DateTimeFormatOptions | undefined, defaul
     const o: Intl.DateTimeFormatOptions = { ...(opts ?? defaults) };
     // Arabic words with Latin digits, whatever the platform's default for the locale.
     if (currentLang() === 'ar' && !('numberingSystem' in o)) o.numberingSystem = 'latn';
-    return new Intl.DateTimeFormat(locale(), o).format(d);
+    return dateTimeFormat(locale(), o).format(d);
   } catch {
     return String(v);
   }

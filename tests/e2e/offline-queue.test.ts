@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, api, base, newPhoneAccount } from './support/journey.ts';
+import { anonKey, api, base, langContext, newPhoneAccount, signIn } from './support/journey.ts';
+
+const localeOf = (lang: string) => (lang === 'ar' ? 'ar-DZ' : 'fr-FR');
 
 const PASSWORD = 'Periph-journey-2030';
 let browser: Browser;
@@ -21,15 +23,9 @@ const notice = (page: Page, text: string) => page.locator('#toast-wrap .toast', 
 describe.each(['fr', 'ar'])('offline write on the patient dashboard (%s)', (lang) => {
   it('queues while offline, replays under the session once back, and stores the row once', async () => {
     const patient = await newPatient();
-    const ctx = await browser.newContext({ locale: lang === 'ar' ? 'ar-DZ' : 'fr-FR', viewport: { width: 390, height: 844 } });
-    await ctx.addInitScript((l) => localStorage.setItem('orvane_lang', l), lang);
+    const ctx = await langContext(browser, lang, { locale: localeOf(lang) });
     const page = await ctx.newPage();
-    await page.goto(base + '/login');
-    await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-    expect(await page.evaluate(async ([phone, password]) => {
-      const { error } = await window.orvane!.supabase!.auth.signInWithPassword({ phone, password });
-      return error?.message ?? null;
-    }, [patient.phone, PASSWORD])).toBeNull();
+    await signIn(page, patient.phone, PASSWORD, '/login');
     await page.goto(base + '/patient-dashboard');
     await page.waitForFunction(() => typeof window.orvaneFetch === 'function');
 
@@ -86,8 +82,7 @@ describe.each(['fr', 'ar'])('offline write on the patient dashboard (%s)', (lang
 
 describe.each(['fr', 'ar'])('connectivity notices on the home screen (%s)', (lang) => {
   it('come through the home screen\'s own toast', async () => {
-    const ctx = await browser.newContext({ locale: lang === 'ar' ? 'ar-DZ' : 'fr-FR', viewport: { width: 390, height: 844 } });
-    await ctx.addInitScript((l) => localStorage.setItem('orvane_lang', l), lang);
+    const ctx = await langContext(browser, lang, { locale: localeOf(lang) });
     const page = await ctx.newPage();
     await page.goto(base + '/');
     await page.waitForFunction(() => typeof window.orvaneFetch === 'function' && typeof window.toast === 'function');

@@ -143,11 +143,7 @@ describe('medicine finder guards', () => {
       const page = await ctx.newPage();
       await page.goto(base + '/pharlo');
       await page.waitForURL(/\/login\?next=%2Fpharlo$/);
-      await page.goto(base + '/login');
-      await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-      await page.evaluate(async ([phone, password]) => {
-        await window.orvane!.supabase!.auth.signInWithPassword({ phone, password });
-      }, [demo('patient').phone, PASSWORD]);
+      await signIn(page, demo('patient').phone, PASSWORD, '/login');
       await page.goto(base + '/pharlo-pharmacie');
       await page.locator('#plp-guard:not([hidden])').waitFor();
       expect(await page.locator('#plp-main').isHidden()).toBe(true);

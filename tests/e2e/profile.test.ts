@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { api, base, createAccount, demoAccount, demoPassword, freshMobile, langContext } from './support/journey.ts';
+import { api, base, createAccount, demoAccount, demoPassword, freshMobile, langContext, signIn } from './support/journey.ts';
 import arDict from '../../src/i18n/dictionaries/ar.json' with { type: 'json' };
 
 const demoPatient = demoAccount((a) => a.role === 'patient');
@@ -25,13 +25,7 @@ const context = (lang: string) => langContext(browser, lang, { acceptDownloads: 
 
 /** Signs in through a screen's backend client, then opens the profile once its record has loaded. */
 async function openProfile(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto(base + '/mes-rdv');
-  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-  const error = await page.evaluate(async ([p, pw]) => {
-    const { error } = await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw });
-    return error ? error.message : null;
-  }, [phone, password]);
-  expect(error).toBeNull();
+  await signIn(page, phone, password);
   await page.goto(base + '/patient-profile');
   await ready(page);
 }

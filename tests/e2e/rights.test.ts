@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/chromium.ts';
-import { anonKey, api, base, call, createAccount, demoAccount, demoPassword, freshMobile, langContext, lastOutboxId, message } from './support/journey.ts';
+import { anonKey, api, base, call, createAccount, demoAccount, demoPassword, freshMobile, langContext, lastOutboxId, message, signIn } from './support/journey.ts';
 
 const SESSION_KEY = `sb-${new URL(base).hostname.split('.')[0]}-auth-token`;
 let browser: Browser;
@@ -18,13 +18,7 @@ const context = (lang: string) => langContext(browser, lang, { acceptDownloads: 
 
 async function openSignedIn(ctx: BrowserContext, phone: string, password: string): Promise<Page> {
   const page = await ctx.newPage();
-  await page.goto(base + '/legal/rgpd-droits');
-  await page.waitForFunction(() => Boolean(window.orvane?.supabase));
-  const error = await page.evaluate(async ([p, pw]) => {
-    const { error } = await window.orvane!.supabase!.auth.signInWithPassword({ phone: p, password: pw });
-    return error ? error.message : null;
-  }, [phone, password]);
-  expect(error).toBeNull();
+  await signIn(page, phone, password, '/legal/rgpd-droits');
   await page.reload();
   await expect.poll(() => page.locator('#btn-export').isEnabled()).toBe(true);
   return page;

@@ -1,6 +1,7 @@
 // The prescriptions screen's rules over the patient's rows: which tab a row
 // falls in (days compared as UTC calendar texts), its badge, the counters,
 // the pages of ten and the pieces of a card.
+import { dateTimeFormat } from '../../lib/intl.ts';
 
 export type PrescriptionStatus = 'draft' | 'signed' | 'delivered' | 'cancelled';
 export type Tab = 'active' | 'expired' | 'cancelled' | 'all';
@@ -98,7 +99,7 @@ export function displayDate(day: string | null, lang: string): string {
   // the calendar day as written, at the device's own midnight
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (!Number.isFinite(d.getTime())) return '—';
-  return new Intl.DateTimeFormat(LOCALES[lang] ?? 'fr-FR', { day: '2-digit', month: 'short', year: 'numeric' }).format(d);
+  return dateTimeFormat(LOCALES[lang] ?? 'fr-FR', { day: '2-digit', month: 'short', year: 'numeric' }).format(d);
 }
 
 /** The share message's WhatsApp address: no recipient, the text URL-encoded. */

@@ -2,6 +2,7 @@
 // show (seconds, minutes, hours, days), and the short day-and-month form
 // they fall back to after a week.
 import { ALGIERS_TZ } from '../../lib/algiers.ts';
+import { dateTimeFormat } from '../../lib/intl.ts';
 
 export type Elapsed =
   | { unit: 'now' }
@@ -27,8 +28,8 @@ export function elapsedSince(ts: unknown, now: number = Date.now()): Elapsed | n
 /** "5 mars": the day of the month and the short month name, on the Algiers calendar. */
 export function shortDayMonth(at: Date, locale = 'fr-FR'): string {
   try {
-    return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: ALGIERS_TZ }).format(at);
+    return dateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: ALGIERS_TZ }).format(at);
   } catch {
-    return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: ALGIERS_TZ }).format(at);
+    return dateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: ALGIERS_TZ }).format(at);
   }
 }
