@@ -9,7 +9,6 @@ import { compressOutgoing, type Outgoing } from './compress.ts';
 
 export type Handler = (req: Request) => Promise<Response>;
 
-const answerBodies = new WeakMap<Response, string | Uint8Array<ArrayBuffer>>();
 const requestBodies = new WeakMap<Request, Buffer>();
 
 /**
@@ -17,15 +16,15 @@ const requestBodies = new WeakMap<Request, Buffer>();
  * only when someone reads it in this process; the bridge sends the bytes.
  */
 class HeldAnswer extends Response {
-  readonly #bytes: string | Uint8Array<ArrayBuffer>;
+  readonly held: string | Uint8Array<ArrayBuffer>;
   #web: Response | undefined;
   constructor(bytes: string | Uint8Array<ArrayBuffer>, init: ResponseInit) {
     super(null, init);
-    this.#bytes = bytes;
+    this.held = bytes;
   }
   /** The same answer as a plain Response, made once, with the headers it has by then. */
   web(): Response {
-    return (this.#web ??= new Response(this.#bytes, { status: this.status, statusText: this.statusText, headers: this.headers }));
+    return (this.#web ??= new Response(this.held, { status: this.status, statusText: this.statusText, headers: this.headers }));
   }
   used(): boolean { return this.#web?.bodyUsed ?? false; }
 }
@@ -44,9 +43,7 @@ Object.defineProperties(HeldAnswer.prototype, {
 /** An answer whose body the bridge sends as it stands (the gateway adds the CORS headers). */
 export function bodyAnswer(body: string | Uint8Array<ArrayBuffer> | null, init: ResponseInit = {}): Response {
   if (body === null) return new Response(null, init);
-  const res = new HeldAnswer(body, init);
-  answerBodies.set(res, body);
-  return res;
+  return new HeldAnswer(body, init);
 }
 
 /** A JSON answer (the gateway adds the CORS headers). */
@@ -117,7 +114,7 @@ async function send(res: ServerResponse, req: Request, r: Response): Promise<voi
   });
   const cookies = r.headers.getSetCookie();
   if (cookies.length) headers['set-cookie'] = cookies;
-  const own = answerBodies.get(r);
+  const own = r instanceof HeldAnswer ? r.held : undefined;
   const body = typeof own === 'string' ? Buffer.from(own)
     : own ? Buffer.from(own.buffer, own.byteOffset, own.byteLength)
     : r.body ? Buffer.from(await r.arrayBuffer()) : null;
